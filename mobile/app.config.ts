@@ -1,0 +1,54 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Build settings, read once at build time from EXPO_PUBLIC_* variables and handed to the app through
+// `extra`. Every default keeps `npm start` working with no settings at all.
+export interface BuildSettings {
+  /** Server origin, e.g. "https://api.example.com". Empty: the web build uses the page's own origin. */
+  serverOrigin: string;
+  /** Sender id of the firm's push project (Android). */
+  pushSenderId: string;
+  appStoreUrl: string;
+  playStoreUrl: string;
+  /** Host of the privacy policy page; empty: the server origin. */
+  privacyPolicyHost: string;
+  /** Ten lower-case letters mixed into every password hash; every app talking to one server must share it. */
+  passwordSalt: string;
+}
+
+const env = (name: string, fallback: string): string => process.env[name]?.trim() || fallback;
+
+export const buildSettings: BuildSettings = {
+  serverOrigin: env('EXPO_PUBLIC_SERVER_ORIGIN', ''),
+  pushSenderId: env('EXPO_PUBLIC_PUSH_SENDER_ID', ''),
+  appStoreUrl: env('EXPO_PUBLIC_APP_STORE_URL', 'https://apps.apple.com/app/tavrin'),
+  playStoreUrl: env('EXPO_PUBLIC_PLAY_STORE_URL', 'https://play.google.com/store/apps/details?id=com.tavrin.app'),
+  privacyPolicyHost: env('EXPO_PUBLIC_PRIVACY_POLICY_HOST', ''),
+  passwordSalt: env('EXPO_PUBLIC_PASSWORD_SALT', 'tavrinsalt'),
+};
+
+if (!/^[a-z]{10}$/.test(buildSettings.passwordSalt)) {
+  throw new Error('EXPO_PUBLIC_PASSWORD_SALT must be exactly 10 lower-case letters');
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Tavrin',
+  slug: 'tavrin',
+  version: '3.0.0',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  ios: { supportsTablet: false, bundleIdentifier: 'com.tavrin.app' },
+  android: {
+    package: 'com.tavrin.app',
+    adaptiveIcon: {
+      backgroundColor: '#212121',
+      foregroundImage: './assets/android-icon-foreground.png',
+      backgroundImage: './assets/android-icon-background.png',
+      monochromeImage: './assets/android-icon-monochrome.png',
+    },
+    predictiveBackGestureEnabled: false,
+  },
+  web: { favicon: './assets/favicon.png', name: 'Tavrin', shortName: 'Tavrin', bundler: 'metro', output: 'single' },
+  extra: { buildSettings },
+});

@@ -1,0 +1,5 @@
+import { View } from 'react-native';
+
+export default function AppRoot() {
+  return <View style={{ flex: 1, backgroundColor: '#212121' }} />;
+}
