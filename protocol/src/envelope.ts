@@ -65,5 +65,9 @@ export interface EndpointAnswers {
 
 /** True for `success` true (or 1); false, 0 and a missing field are not success. */
 export function isSuccess(answer: unknown): boolean {
-  return typeof answer === 'object' && answer !== null && [true, 1].includes((answer as { success?: unknown }).success as never);
+  return (
+    typeof answer === 'object' &&
+    answer !== null &&
+    [true, 1].includes((answer as { success?: unknown }).success as never)
+  );
 }
