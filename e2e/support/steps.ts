@@ -1,0 +1,32 @@
+// Steps that several journeys share. Sign-up and sign-in belong here as well, each driving the account
+// screens the way a user does, so later journeys can start from a signed-in app.
+import type { Page, Route } from 'playwright-core';
+
+export const API_PATH = '/tavrin-kestle-api-v2/';
+export const VERSION_CHECK_PATH = `${API_PATH}app_user/version_check/`;
+
+/** Matches the app's requests to one endpoint path (with or without an appended id or query). */
+export function endpointPattern(endpointPath: string): (url: URL) => boolean {
+  return (url) => url.pathname.startsWith(endpointPath);
+}
+
+/**
+ * Holds the next request to an endpoint until the test lets it go, so a screen that the answer would
+ * replace stays on screen while the test looks at it.
+ */
+export async function holdNextRequest(page: Page, endpointPath: string): Promise<{ held: Promise<Route> }> {
+  const matches = endpointPattern(endpointPath);
+  let capture: (route: Route) => void = () => undefined;
+  const held = new Promise<Route>((resolve) => (capture = resolve));
+  const handler = async (route: Route) => {
+    await page.unroute(matches, handler);
+    capture(route);
+  };
+  await page.route(matches, handler);
+  return { held };
+}
+
+/** Opens the app at the server's root, as a user types the address. */
+export async function openApp(page: Page, serverUrl: string): Promise<void> {
+  await page.goto(serverUrl, { waitUntil: 'domcontentloaded' });
+}
