@@ -1,0 +1,34 @@
+// Bundles the server into dist/ for `node dist/main.js`: our code and @tavrin/protocol go into
+// the bundle; native modules (and packages that load files from their own folder) stay outside.
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { build } from 'esbuild';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const { values } = parseArgs({ options: { outdir: { type: 'string', default: path.join(here, 'dist') } } });
+
+const EXTERNAL = ['better-sqlite3', 'sharp', 'pg-native', 'tesseract.js', '@tesseract.js-data/*'];
+
+const cliDir = path.join(here, 'src', 'cli');
+const cliEntries = readdirSync(cliDir)
+  .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+  .map((name) => ({ in: path.join(cliDir, name), out: path.join('cli', name.replace(/\.ts$/, '')) }));
+
+await build({
+  entryPoints: [{ in: path.join(here, 'src', 'main.ts'), out: 'main' }, ...cliEntries],
+  outdir: values.outdir,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  sourcemap: true,
+  external: EXTERNAL,
+  // Bundled CommonJS packages call require(); ESM output has none unless we make one.
+  banner: {
+    js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+  },
+  logLevel: 'warning',
+});

@@ -1,0 +1,80 @@
+import type { Writable } from 'node:stream';
+
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { dbPlugin } from './db/plugin';
+import { healthRoutes } from './health/routes';
+import { errorHandling } from './http/errorHandler';
+import { HttpError, TOO_MANY_REQUESTS_MESSAGE } from './http/errors';
+import { BODY_LIMIT_BYTES, formBodies } from './http/forms';
+import { securityHeaders } from './http/securityHeaders';
+import { addSchemaKeywords } from './http/validation';
+import { webApp } from './http/webApp';
+import { loggerOptions } from './logging';
+import type { Settings, TrustProxy } from './settings';
+
+/*
+ * The server as one Fastify app. Registration order: outside plugins (bodies, rate limit, web
+ * files), our own plugins (settings, db, then each domain's service), then the routes. How to add
+ * a domain: src/README.md.
+ */
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+  }
+}
+
+export interface BuildOptions {
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: Writable;
+  /** Registered after the app's own routes (tests and tools add routes this way). */
+  extraRoutes?: FastifyPluginAsyncTypebox;
+}
+
+const settingsPlugin = fp<{ settings: Settings }>(
+  async (app, { settings }) => {
+    app.decorate('settings', settings);
+  },
+  { name: 'settings' },
+);
+
+export function buildApp(settings: Settings, options: BuildOptions = {}) {
+  const app = Fastify({
+    logger: loggerOptions(settings, options.logStream),
+    trustProxy: trustProxyOption(settings.trustProxy),
+    bodyLimit: BODY_LIMIT_BYTES,
+    ajv: { plugins: [addSchemaKeywords] },
+    // Malformed addresses get our envelope too, not Fastify's own error body.
+    frameworkErrors: (_error, _req, reply: FastifyReply) => {
+      void reply.code(400).send({ success: false, message: 'Invalid request.' });
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  void app.register(formBodies);
+  void app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, TOO_MANY_REQUESTS_MESSAGE),
+  });
+  void app.register(settingsPlugin, { settings });
+  void app.register(webApp);
+  void app.register(errorHandling);
+  void app.register(securityHeaders);
+
+  void app.register(dbPlugin);
+
+  void app.register(healthRoutes);
+  if (options.extraRoutes) void app.register(options.extraRoutes);
+
+  return app;
+}
+
+export type App = ReturnType<typeof buildApp>;
+
+/** A number of hops becomes the function form, which Fastify's types know. */
+function trustProxyOption(trust: TrustProxy) {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
+}

@@ -1,0 +1,32 @@
+import type { Kysely, Migration } from 'kysely';
+
+import type { Engine } from '../columns';
+import * as init from './2026_12_23_0001_init';
+
+interface MigrationModule {
+  up(db: Kysely<unknown>, engine: Engine): Promise<void>;
+  down?(db: Kysely<unknown>, engine: Engine): Promise<void>;
+}
+
+/**
+ * Every migration by name; Kysely runs them in name order. Listed here rather than read from the
+ * folder so that the bundled server carries them. Add a new file as `<yyyy_mm_dd_nnnn>_<what>.ts`
+ * and one line below.
+ */
+const MIGRATIONS: Record<string, MigrationModule> = {
+  '2026_12_23_0001_init': init,
+};
+
+/** The migrations with the engine bound, so one file can choose column types for either database. */
+export function migrationsFor(engine: Engine): Record<string, Migration> {
+  return Object.fromEntries(
+    Object.entries(MIGRATIONS).map(([name, m]) => {
+      const { down } = m;
+      const migration: Migration = {
+        up: (db) => m.up(db, engine),
+        ...(down ? { down: (db: Kysely<unknown>) => down(db, engine) } : {}),
+      };
+      return [name, migration];
+    }),
+  );
+}

@@ -1,0 +1,97 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { HttpError } from './errors';
+import type { UploadedFile } from './schemas';
+
+/**
+ * Turns every request body into one plain object before validation: multipart forms (text fields
+ * and buffered file parts), url-encoded forms, JSON, and JSON text sent as text/plain or without
+ * a content type (the trip recorder's cancel notice).
+ */
+
+export const MAX_FILE_BYTES = 15 * 1024 * 1024;
+
+/** For JSON and text bodies; large enough for a long trip's batch of positions. */
+export const BODY_LIMIT_BYTES = 16 * 1024 * 1024;
+
+const FORM_LIMITS = {
+  fileSize: MAX_FILE_BYTES,
+  files: 4,
+  fields: 64,
+  parts: 68,
+  fieldSize: 1024 * 1024,
+  fieldNameSize: 100,
+  headerPairs: 100,
+};
+
+export type FormBody = Record<string, string | UploadedFile>;
+
+export const formBodies = fp(
+  async (app) => {
+    await app.register(multipart, { limits: FORM_LIMITS });
+    app.addHook('preValidation', async (req) => {
+      if (req.isMultipart()) req.body = await readMultipartForm(req);
+    });
+    addTextParsers(app);
+  },
+  { name: 'form-bodies' },
+);
+
+/** Later parts of the same name replace earlier ones. */
+async function readMultipartForm(req: FastifyRequest): Promise<FormBody> {
+  const body: FormBody = {};
+  for await (const part of req.parts()) {
+    if (part.fieldname === '') throw new HttpError(400, 'Invalid request: a form field has no name.');
+    if (part.type === 'file') {
+      const data = await part.toBuffer();
+      body[part.fieldname] = { filename: part.filename, mimetype: part.mimetype, data };
+    } else {
+      if (part.fieldnameTruncated)
+        throw new HttpError(400, 'Invalid request: a form field name is too long.');
+      if (part.valueTruncated) throw new HttpError(413, `The form field ${part.fieldname} is too long.`);
+      body[part.fieldname] = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
+    }
+  }
+  return body;
+}
+
+function addTextParsers(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  const parseText = (
+    req: FastifyRequest,
+    text: string,
+    done: (err: Error | null, body?: unknown) => void,
+  ) => {
+    if (/^\s*[{[]/.test(text)) parseJson(req, text, done);
+    else done(null, text);
+  };
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_req, text: string, done) => {
+      const body: Record<string, string> = {};
+      for (const [name, value] of new URLSearchParams(text)) {
+        if (name in Object.prototype)
+          return done(new HttpError(400, 'Invalid request: a field name is not allowed.'));
+        body[name] = value;
+      }
+      done(null, body);
+    },
+  );
+
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (req, text: string, done) =>
+    parseText(req, text, done),
+  );
+
+  // Catches bodies without a content type; other unknown types are refused as Fastify would.
+  app.addContentTypeParser('*', { parseAs: 'string' }, (req, text: string, done) => {
+    if (req.headers['content-type'] !== undefined) {
+      return done(new HttpError(415, 'The request has an unsupported content type.'));
+    }
+    parseText(req, text, done);
+  });
+}

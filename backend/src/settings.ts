@@ -1,0 +1,245 @@
+import { mkdirSync } from 'node:fs';
+import { isIP } from 'node:net';
+import path from 'node:path';
+
+import { backendPackageDir } from './paths';
+
+/**
+ * Every server setting, read from the environment once at start. To add one, add a line to
+ * SETTING_DEFINITIONS: its key becomes a typed field of Settings and a row of SETTINGS_DOC.
+ * An empty or blank variable counts as absent.
+ */
+
+interface ReadContext {
+  /** Relative paths are resolved against this folder (the process's working directory). */
+  cwd: string;
+}
+
+type Parser<T> = (text: string, ctx: ReadContext) => T;
+
+/** A default that depends on where the code runs, with the text that documents it. */
+interface ComputedDefault {
+  doc: string;
+  value: (ctx: ReadContext) => string;
+}
+
+interface SettingOptions {
+  /** The value may hold a password or key: it is never repeated in an error message. */
+  secret?: boolean;
+}
+
+interface SettingDefinition<T> extends SettingOptions {
+  name: string;
+  defaultDoc: string;
+  meaning: string;
+  read: (text: string | undefined, ctx: ReadContext) => T;
+}
+
+function setting<T>(
+  name: string,
+  fallback: string | ComputedDefault,
+  meaning: string,
+  parse: Parser<T>,
+  options: SettingOptions = {},
+): SettingDefinition<T> {
+  const defaultDoc = typeof fallback === 'string' ? fallback : fallback.doc;
+  const defaultText = (ctx: ReadContext) => (typeof fallback === 'string' ? fallback : fallback.value(ctx));
+  return { ...options, name, defaultDoc, meaning, read: (text, ctx) => parse(text ?? defaultText(ctx), ctx) };
+}
+
+function optionalSetting<T>(
+  name: string,
+  whenAbsent: string,
+  meaning: string,
+  parse: Parser<T>,
+  options: SettingOptions = {},
+): SettingDefinition<T | undefined> {
+  return {
+    ...options,
+    name,
+    defaultDoc: `(absent: ${whenAbsent})`,
+    meaning,
+    read: (text, ctx) => (text === undefined ? undefined : parse(text, ctx)),
+  };
+}
+
+/* ----- parsers: each throws an Error whose message says what a good value looks like ----- */
+
+const portNumber: Parser<number> = (text) => {
+  if (!/^\d{1,5}$/.test(text) || Number(text) < 1 || Number(text) > 65535) {
+    throw new Error('must be a whole number from 1 to 65535');
+  }
+  return Number(text);
+};
+
+const nonEmptyText: Parser<string> = (text) => text;
+
+/** Resolved against the working directory and created when missing. */
+const writableFolder: Parser<string> = (text, ctx) => {
+  const dir = path.resolve(ctx.cwd, text);
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch (err) {
+    throw new Error(`cannot create the folder ${dir} (${(err as NodeJS.ErrnoException).code ?? 'error'})`);
+  }
+  return dir;
+};
+
+const folderPath: Parser<string> = (text, ctx) => path.resolve(ctx.cwd, text);
+
+const postgresUrl: Parser<string> = (text) => {
+  if (!/^postgres(ql)?:\/\/[^\s]+$/i.test(text)) {
+    throw new Error('must be a postgres:// or postgresql:// address (leave it unset to use SQLite)');
+  }
+  return text;
+};
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+const logLevel: Parser<LogLevel> = (text) => {
+  const level = text.toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level))
+    throw new Error(`must be one of ${LOG_LEVELS.join(', ')}`);
+  return level as LogLevel;
+};
+
+/** Fastify's `trustProxy`: true/false, a number of proxy hops, or a list of proxy addresses (CIDR allowed). */
+export type TrustProxy = boolean | number | string[];
+
+const trustProxy: Parser<TrustProxy> = (text) => {
+  const lower = text.toLowerCase();
+  if (['true', 'yes'].includes(lower)) return true;
+  if (['false', 'no'].includes(lower)) return false;
+  if (/^\d{1,2}$/.test(text)) return Number(text);
+  const addresses = text.split(',').map((part) => part.trim());
+  if (addresses.every((address) => isIP(address.replace(/\/\d{1,3}$/, '')) !== 0)) return addresses;
+  throw new Error(
+    'must be true, false, a number of proxy hops, or a comma-separated list of proxy addresses',
+  );
+};
+
+const VERSION_TEXT = /^(\d{1,9})\.(\d{1,9})\.(\d{1,9})(-[0-9A-Za-z.-]+)?$/;
+
+const versionText: Parser<string> = (text) => {
+  if (!VERSION_TEXT.test(text)) throw new Error('must be a version such as 3.0.0');
+  return text;
+};
+
+/** Release numbers only; enough to catch a minimum above the latest. */
+function isNewerRelease(a: string, b: string): boolean {
+  const release = (text: string) => (VERSION_TEXT.exec(text) ?? []).slice(1, 4).map(Number);
+  const [pa, pb] = [release(a), release(b)];
+  for (let i = 0; i < 3; i++) {
+    const diff = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (diff !== 0) return diff > 0;
+  }
+  return false;
+}
+
+function defaultWebDir(ctx: ReadContext): string {
+  const backendDir = backendPackageDir();
+  return backendDir ? path.join(backendDir, '..', 'mobile', 'dist') : path.join(ctx.cwd, 'mobile', 'dist');
+}
+
+const SETTING_DEFINITIONS = {
+  port: setting('PORT', '8080', 'TCP port the server listens on.', portNumber),
+  host: setting(
+    'HOST',
+    '127.0.0.1',
+    'Address the server listens on (0.0.0.0: every interface).',
+    nonEmptyText,
+  ),
+  dataDir: setting(
+    'DATA_DIR',
+    './data',
+    'Folder for the SQLite database and the server files, relative to the working directory; created when missing.',
+    writableFolder,
+  ),
+  databaseUrl: optionalSetting(
+    'DATABASE_URL',
+    'SQLite file DATA_DIR/tavrin.sqlite',
+    'A postgres:// or postgresql:// address selects PostgreSQL.',
+    postgresUrl,
+    { secret: true },
+  ),
+  webDir: setting(
+    'WEB_DIR',
+    { doc: 'mobile/dist of the repository', value: defaultWebDir },
+    'Folder of the web app build served at /.',
+    folderPath,
+  ),
+  logLevel: setting('LOG_LEVEL', 'info', `Log level: ${LOG_LEVELS.join(', ')}.`, logLevel),
+  trustProxy: setting(
+    'TRUST_PROXY',
+    'false',
+    'Trust X-Forwarded-* headers: true, false, a number of proxy hops or a list of proxy addresses.',
+    trustProxy,
+  ),
+  appMinVersion: setting(
+    'APP_MIN_VERSION',
+    '3.0.0',
+    'Oldest app version allowed without an update.',
+    versionText,
+  ),
+  appLatestVersion: setting('APP_LATEST_VERSION', '3.0.0', 'Newest app version.', versionText),
+} satisfies Record<string, SettingDefinition<unknown>>;
+
+type Definitions = typeof SETTING_DEFINITIONS;
+
+export type DatabaseTarget = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string };
+
+export type Settings = {
+  readonly [K in keyof Definitions]: ReturnType<Definitions[K]['read']>;
+} & {
+  /** Derived from DATABASE_URL and DATA_DIR. */
+  readonly database: DatabaseTarget;
+};
+
+export interface SettingDoc {
+  name: string;
+  default: string;
+  meaning: string;
+}
+
+/** One row per setting, for the README table. */
+export const SETTINGS_DOC: readonly SettingDoc[] = Object.values(SETTING_DEFINITIONS).map((d) => ({
+  name: d.name,
+  default: d.defaultDoc,
+  meaning: d.meaning,
+}));
+
+/** Thrown at start-up when settings hold values the server cannot use; the message lists every one. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+export function loadSettings(
+  env: Readonly<Record<string, string | undefined>>,
+  ctx: ReadContext = { cwd: process.cwd() },
+): Settings {
+  const values: Record<string, unknown> = {};
+  const problems: string[] = [];
+  for (const [key, definition] of Object.entries(SETTING_DEFINITIONS) as [
+    string,
+    SettingDefinition<unknown>,
+  ][]) {
+    const raw = env[definition.name]?.trim() || undefined;
+    try {
+      values[key] = definition.read(raw, ctx);
+    } catch (err) {
+      const shown = raw === undefined ? '(default)' : definition.secret ? '(hidden)' : JSON.stringify(raw);
+      problems.push(`${definition.name}=${shown}: ${(err as Error).message}`);
+    }
+  }
+  const settings = values as Omit<Settings, 'database'>;
+  if (problems.length === 0 && isNewerRelease(settings.appMinVersion, settings.appLatestVersion)) {
+    problems.push('APP_MIN_VERSION: must not be newer than APP_LATEST_VERSION');
+  }
+  if (problems.length > 0) throw new SettingsError(`Bad settings:\n  ${problems.join('\n  ')}`);
+
+  const database: DatabaseTarget = settings.databaseUrl
+    ? { engine: 'postgres', url: settings.databaseUrl }
+    : { engine: 'sqlite', file: path.join(settings.dataDir, 'tavrin.sqlite') };
+  return Object.freeze({ ...settings, database });
+}
