@@ -5,6 +5,12 @@ import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/ty
 import Fastify, { type FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { accountPlugin } from './account/plugin';
+import { privacyPolicyRoute } from './account/privacyPolicy';
+import { accountRoutes } from './account/routes';
+import { authPlugin } from './auth/plugin';
+import { cataloguePlugin } from './catalogue/plugin';
+import { catalogueRoutes } from './catalogue/routes';
 import { dbPlugin } from './db/plugin';
 import { healthRoutes } from './health/routes';
 import { errorHandling } from './http/errorHandler';
@@ -14,7 +20,11 @@ import { securityHeaders } from './http/securityHeaders';
 import { addSchemaKeywords } from './http/validation';
 import { webApp } from './http/webApp';
 import { loggerOptions } from './logging';
+import { mailPlugin } from './mail/plugin';
+import { pushTokensPlugin } from './push/plugin';
+import { pushRoutes } from './push/routes';
 import type { Settings, TrustProxy } from './settings';
+import { versionRoutes } from './version/routes';
 
 /*
  * The server as one Fastify app. Registration order: outside plugins (bodies, rate limit, web
@@ -65,8 +75,18 @@ export function buildApp(settings: Settings, options: BuildOptions = {}) {
   void app.register(securityHeaders);
 
   void app.register(dbPlugin);
+  void app.register(mailPlugin);
+  void app.register(authPlugin);
+  void app.register(accountPlugin);
+  void app.register(cataloguePlugin);
+  void app.register(pushTokensPlugin);
 
   void app.register(healthRoutes);
+  void app.register(privacyPolicyRoute);
+  void app.register(versionRoutes);
+  void app.register(catalogueRoutes);
+  void app.register(accountRoutes);
+  void app.register(pushRoutes);
   if (options.extraRoutes) void app.register(options.extraRoutes);
 
   return app;

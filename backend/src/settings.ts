@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 
 import { backendPackageDir } from './paths';
+import { compareSemVer, parseSemVer } from './version/semver';
 
 /**
  * Every server setting, read from the environment once at start. To add one, add a line to
@@ -119,23 +120,29 @@ const trustProxy: Parser<TrustProxy> = (text) => {
   );
 };
 
-const VERSION_TEXT = /^(\d{1,9})\.(\d{1,9})\.(\d{1,9})(-[0-9A-Za-z.-]+)?$/;
-
 const versionText: Parser<string> = (text) => {
-  if (!VERSION_TEXT.test(text)) throw new Error('must be a version such as 3.0.0');
+  if (!parseSemVer(text)) throw new Error('must be a version such as 3.0.0');
   return text;
 };
 
-/** Release numbers only; enough to catch a minimum above the latest. */
 function isNewerRelease(a: string, b: string): boolean {
-  const release = (text: string) => (VERSION_TEXT.exec(text) ?? []).slice(1, 4).map(Number);
-  const [pa, pb] = [release(a), release(b)];
-  for (let i = 0; i < 3; i++) {
-    const diff = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (diff !== 0) return diff > 0;
-  }
-  return false;
+  const [va, vb] = [parseSemVer(a), parseSemVer(b)];
+  return va !== null && vb !== null && compareSemVer(va, vb) > 0;
 }
+
+/** SMTP relay address; credentials may be part of it. */
+const smtpUrl: Parser<string> = (text) => {
+  if (!/^smtps?:\/\/[^\s]+$/i.test(text)) throw new Error('must be an smtp:// or smtps:// address');
+  return text;
+};
+
+/** A sender such as "Tavrin <no-reply@example.com>"; line breaks would let it add mail headers. */
+const mailSender: Parser<string> = (text) => {
+  if (!/^([^\r\n<>]*<[^\s<>@]+@[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+)$/.test(text)) {
+    throw new Error('must be an address, optionally with a name: Name <address@example.com>');
+  }
+  return text;
+};
 
 function defaultWebDir(ctx: ReadContext): string {
   const backendDir = backendPackageDir();
@@ -183,6 +190,14 @@ const SETTING_DEFINITIONS = {
     versionText,
   ),
   appLatestVersion: setting('APP_LATEST_VERSION', '3.0.0', 'Newest app version.', versionText),
+  smtpUrl: optionalSetting(
+    'SMTP_URL',
+    'every mail is written as an .eml file to DATA_DIR/outbox',
+    'SMTP relay for outgoing mail, e.g. smtps://user:password@mail.example.com:465.',
+    smtpUrl,
+    { secret: true },
+  ),
+  mailFrom: setting('MAIL_FROM', 'Tavrin <no-reply@tavrin.invalid>', 'Sender of outgoing mail.', mailSender),
 } satisfies Record<string, SettingDefinition<unknown>>;
 
 type Definitions = typeof SETTING_DEFINITIONS;

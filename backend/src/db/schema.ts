@@ -1,4 +1,4 @@
-import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 /**
  * Every table of the server's database, for Kysely's query types. Column conventions (see
@@ -7,6 +7,16 @@ import type { Insertable, Selectable, Updateable } from 'kysely';
  */
 export interface Database {
   app_meta: AppMetaTable;
+  accounts: AccountsTable;
+  workspaces: WorkspacesTable;
+  workspace_members: WorkspaceMembersTable;
+  access_tokens: AccessTokensTable;
+  activation_codes: ActivationCodesTable;
+  api_keys: ApiKeysTable;
+  login_failures: LoginFailuresTable;
+  push_tokens: PushTokensTable;
+  preset_tags: PresetTagsTable;
+  journey_purposes: JourneyPurposesTable;
 }
 
 /** Small named values the server keeps for itself, such as the state of scheduled jobs. */
@@ -18,3 +28,118 @@ export interface AppMetaTable {
 export type AppMetaRow = Selectable<AppMetaTable>;
 export type NewAppMetaRow = Insertable<AppMetaTable>;
 export type AppMetaUpdate = Updateable<AppMetaTable>;
+
+/* ----- accounts, sign-in and devices ----- */
+
+export interface AccountsTable {
+  id: Generated<number>;
+  /** Trimmed and lower case; unique. */
+  email: string;
+  first_name: ColumnType<string, string | undefined, string>;
+  last_name: ColumnType<string, string | undefined, string>;
+  /** "scrypt$N$r$p$salt$key" of the app's password hash; null until one is set, and after a reset. */
+  password_hash: string | null;
+  /** 1 once a reset was confirmed by code, until a new password is set. */
+  should_reset: ColumnType<number, number | undefined, number>;
+  /** When the address was first proven by a code; null while the account is pending. */
+  activated_at: number | null;
+  allow_offers: ColumnType<number, number | undefined, number>;
+  allow_notifications: ColumnType<number, number | undefined, number>;
+  /** 0: no favourite vehicle. */
+  favourite_vehicle_id: ColumnType<number, number | undefined, number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface WorkspacesTable {
+  id: Generated<number>;
+  /** "personal" for an account's own workspace (one per account). */
+  type: string;
+  owner_account_id: number;
+  created_at: number;
+}
+
+export interface WorkspaceMembersTable {
+  workspace_id: number;
+  account_id: number;
+  /** "owner" may read and write. */
+  role: string;
+  created_at: number;
+}
+
+/** The short-lived proof that an address went through e-mail entry; only its digest is kept. */
+export interface AccessTokensTable {
+  id: Generated<number>;
+  token_digest: string;
+  account_id: number;
+  /** 1 after a password reset was asked for with this token; a code then confirms it. */
+  reset_requested: ColumnType<number, number | undefined, number>;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface ActivationCodesTable {
+  id: Generated<number>;
+  account_id: number;
+  /** The token the code was mailed for; only that token can use it. */
+  access_token_id: number | null;
+  /** HMAC of the code under the server secret. */
+  code_digest: string;
+  tries_left: number;
+  created_at: number;
+  expires_at: number;
+  /** Set when used, replaced by a newer code, or used up. */
+  closed_at: number | null;
+}
+
+/** One per signed-in device; only the digest of the key is kept. */
+export interface ApiKeysTable {
+  id: Generated<number>;
+  key_digest: string;
+  account_id: number;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  email: string;
+  failed_at: number;
+}
+
+/** The push token of the device behind one API key. */
+export interface PushTokensTable {
+  id: Generated<number>;
+  api_key_id: number;
+  account_id: number;
+  token: string;
+  token_digest: string;
+  /** "android", "ios" or "web". */
+  os: string;
+  updated_at: number;
+}
+
+/* ----- catalogue ----- */
+
+export interface PresetTagsTable {
+  id: number;
+  title: string;
+  color: string;
+  text_color: string;
+  position: number;
+}
+
+export interface JourneyPurposesTable {
+  id: number;
+  title: string;
+  color: string;
+  text_color: string;
+  /** 1 for the purpose a new hand-entered journey starts with. */
+  is_default: number;
+  position: number;
+}
+
+export type AccountRow = Selectable<AccountsTable>;
+export type AccessTokenRow = Selectable<AccessTokensTable>;
+export type ActivationCodeRow = Selectable<ActivationCodesTable>;
+export type ApiKeyRow = Selectable<ApiKeysTable>;

@@ -2,6 +2,8 @@ import type { Kysely, Migration } from 'kysely';
 
 import type { Engine } from '../columns';
 import * as init from './2026_12_23_0001_init';
+import * as accounts from './2026_12_23_0100_accounts';
+import * as catalogue from './2026_12_23_0101_catalogue';
 
 interface MigrationModule {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>;
@@ -15,6 +17,8 @@ interface MigrationModule {
  */
 const MIGRATIONS: Record<string, MigrationModule> = {
   '2026_12_23_0001_init': init,
+  '2026_12_23_0100_accounts': accounts,
+  '2026_12_23_0101_catalogue': catalogue,
 };
 
 /** The migrations with the engine bound, so one file can choose column types for either database. */

@@ -1,0 +1,273 @@
+import type { Kysely, Updateable } from 'kysely';
+
+import type { AccessTokenRow, AccountRow, AccountsTable, ActivationCodeRow, Database } from '../db/schema';
+
+/** The database or a transaction: every query takes one, so the service decides what runs together. */
+export type Queryable = Kysely<Database>;
+
+/* ----- accounts ----- */
+
+export function findAccountById(db: Queryable, id: number): Promise<AccountRow | undefined> {
+  return db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function findAccountByEmail(db: Queryable, email: string): Promise<AccountRow | undefined> {
+  return db.selectFrom('accounts').selectAll().where('email', '=', email).executeTakeFirst();
+}
+
+/** The account of an address, made (pending) when there is none; safe against a concurrent maker. */
+export async function findOrCreateAccount(db: Queryable, email: string, now: number): Promise<AccountRow> {
+  const existing = await findAccountByEmail(db, email);
+  if (existing) return existing;
+  await db
+    .insertInto('accounts')
+    .values({ email, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.column('email').doNothing())
+    .execute();
+  const account = await findAccountByEmail(db, email);
+  if (!account) throw new Error('account row vanished after insert');
+  return account;
+}
+
+export async function updateAccount(
+  db: Queryable,
+  id: number,
+  changes: Omit<Updateable<AccountsTable>, 'id' | 'email' | 'created_at'>,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('accounts')
+    .set({ ...changes, updated_at: now })
+    .where('id', '=', id)
+    .execute();
+}
+
+/**
+ * Clears away accounts whose address was never proven, unless someone is using one of their tokens
+ * right now; their codes go with them.
+ */
+export async function deletePendingAccountsBefore(db: Queryable, before: number): Promise<void> {
+  await db
+    .deleteFrom('accounts')
+    .where('activated_at', 'is', null)
+    .where('created_at', '<', before)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('access_tokens')
+            .select('id')
+            .whereRef('access_tokens.account_id', '=', 'accounts.id'),
+        ),
+      ),
+    )
+    .execute();
+}
+
+/* ----- workspaces ----- */
+
+export async function ensurePersonalWorkspace(db: Queryable, accountId: number, now: number): Promise<void> {
+  const existing = await db
+    .selectFrom('workspaces')
+    .select('id')
+    .where('owner_account_id', '=', accountId)
+    .where('type', '=', 'personal')
+    .executeTakeFirst();
+  if (existing) return;
+  const { id } = await db
+    .insertInto('workspaces')
+    .values({ type: 'personal', owner_account_id: accountId, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('workspace_members')
+    .values({ workspace_id: id, account_id: accountId, role: 'owner', created_at: now })
+    .execute();
+}
+
+export interface WorkspaceMembership {
+  id: number;
+  type: string;
+  role: string;
+}
+
+/** The workspaces an account belongs to, its personal one first. */
+export function listWorkspaces(db: Queryable, accountId: number): Promise<WorkspaceMembership[]> {
+  return db
+    .selectFrom('workspace_members as m')
+    .innerJoin('workspaces as w', 'w.id', 'm.workspace_id')
+    .select(['w.id', 'w.type', 'm.role'])
+    .where('m.account_id', '=', accountId)
+    .orderBy((eb) => eb.case().when('w.type', '=', 'personal').then(0).else(1).end())
+    .orderBy('w.id')
+    .execute();
+}
+
+/* ----- access tokens ----- */
+
+export async function insertAccessToken(
+  db: Queryable,
+  token: { digest: string; accountId: number; now: number; expiresAt: number },
+): Promise<void> {
+  await db
+    .insertInto('access_tokens')
+    .values({
+      token_digest: token.digest,
+      account_id: token.accountId,
+      created_at: token.now,
+      expires_at: token.expiresAt,
+    })
+    .execute();
+}
+
+/** A token that has not expired, or undefined. */
+export function findLiveAccessToken(
+  db: Queryable,
+  digest: string,
+  now: number,
+): Promise<AccessTokenRow | undefined> {
+  return db
+    .selectFrom('access_tokens')
+    .selectAll()
+    .where('token_digest', '=', digest)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+}
+
+export async function setTokenResetRequested(db: Queryable, id: number, requested: boolean): Promise<void> {
+  await db
+    .updateTable('access_tokens')
+    .set({ reset_requested: requested ? 1 : 0 })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function deleteExpiredAccessTokens(db: Queryable, now: number): Promise<void> {
+  await db.deleteFrom('access_tokens').where('expires_at', '<=', now).execute();
+}
+
+/* ----- activation codes ----- */
+
+export async function insertActivationCode(
+  db: Queryable,
+  code: {
+    accountId: number;
+    accessTokenId: number;
+    digest: string;
+    tries: number;
+    now: number;
+    expiresAt: number;
+  },
+): Promise<number> {
+  const { id } = await db
+    .insertInto('activation_codes')
+    .values({
+      account_id: code.accountId,
+      access_token_id: code.accessTokenId,
+      code_digest: code.digest,
+      tries_left: code.tries,
+      created_at: code.now,
+      expires_at: code.expiresAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function deleteActivationCode(db: Queryable, id: number): Promise<void> {
+  await db.deleteFrom('activation_codes').where('id', '=', id).execute();
+}
+
+/** Codes made for the account since `since`, for the limits. */
+export function activationCodesSince(
+  db: Queryable,
+  accountId: number,
+  since: number,
+): Promise<Pick<ActivationCodeRow, 'created_at' | 'tries_left'>[]> {
+  return db
+    .selectFrom('activation_codes')
+    .select(['created_at', 'tries_left'])
+    .where('account_id', '=', accountId)
+    .where('created_at', '>', since)
+    .execute();
+}
+
+/** The account's newest code that is still open (it may have expired). */
+export function findOpenActivationCode(
+  db: Queryable,
+  accountId: number,
+): Promise<ActivationCodeRow | undefined> {
+  return db
+    .selectFrom('activation_codes')
+    .selectAll()
+    .where('account_id', '=', accountId)
+    .where('closed_at', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export async function closeOpenActivationCodes(db: Queryable, accountId: number, now: number): Promise<void> {
+  await db
+    .updateTable('activation_codes')
+    .set({ closed_at: now })
+    .where('account_id', '=', accountId)
+    .where('closed_at', 'is', null)
+    .execute();
+}
+
+/**
+ * Spends one try of an open code; false when none was left. Spending before comparing means no
+ * number of parallel guesses gets more than the code's tries.
+ */
+export async function spendActivationCodeTry(db: Queryable, id: number): Promise<boolean> {
+  const result = await db
+    .updateTable('activation_codes')
+    .set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
+    .where('id', '=', id)
+    .where('closed_at', 'is', null)
+    .where('tries_left', '>', 0)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Closes a code that was typed right, giving back the try it took (it was not a wrong one). */
+export async function closeUsedActivationCode(db: Queryable, id: number, now: number): Promise<void> {
+  await db
+    .updateTable('activation_codes')
+    .set((eb) => ({ closed_at: now, tries_left: eb('tries_left', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function closeActivationCode(db: Queryable, id: number, now: number): Promise<void> {
+  await db.updateTable('activation_codes').set({ closed_at: now }).where('id', '=', id).execute();
+}
+
+export async function deleteActivationCodesBefore(db: Queryable, before: number): Promise<void> {
+  await db.deleteFrom('activation_codes').where('created_at', '<', before).execute();
+}
+
+/* ----- failed sign-ins ----- */
+
+export async function recordLoginFailure(db: Queryable, email: string, now: number): Promise<void> {
+  await db.insertInto('login_failures').values({ email, failed_at: now }).execute();
+}
+
+export async function loginFailuresSince(db: Queryable, email: string, since: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('login_failures')
+    .select('failed_at')
+    .where('email', '=', email)
+    .where('failed_at', '>', since)
+    .execute();
+  return rows.map((r) => r.failed_at);
+}
+
+export async function clearLoginFailures(db: Queryable, email: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('email', '=', email).execute();
+}
+
+export async function deleteLoginFailuresBefore(db: Queryable, before: number): Promise<void> {
+  await db.deleteFrom('login_failures').where('failed_at', '<', before).execute();
+}

@@ -1,0 +1,130 @@
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { endpointPath } from '@tavrin/protocol';
+
+import { answer, formBody } from '../http/schemas';
+
+// Generous bounds: the rules check the real shape; these only keep absurd inputs out.
+const email = () => Type.String({ maxLength: 320 });
+const accessToken = () => Type.String({ minLength: 1, maxLength: 200 });
+const saltedHash = () => Type.String({ maxLength: 200 });
+const name = () => Type.String({ maxLength: 200 });
+const flag = () => Type.String({ pattern: '^(0|1|true|false)$' });
+
+const enterEmail = {
+  body: formBody({ email: email() }),
+  response: {
+    200: answer({
+      is_existing_user: Type.Boolean(),
+      first_name: Type.Optional(Type.String()),
+      last_name: Type.Optional(Type.String()),
+      should_reset: Type.Boolean(),
+      access_token: Type.String(),
+    }),
+  },
+};
+
+const sendVerificationEmail = {
+  body: formBody({ access_token: accessToken() }),
+  response: { 200: answer({}) },
+};
+
+const verifyEmail = {
+  body: formBody({ access_token: accessToken(), email_code: Type.String({ maxLength: 20 }) }),
+  response: { 200: answer({ api_key: Type.String() }) },
+};
+
+const setUserNames = {
+  body: formBody({ first_name: name(), last_name: name() }),
+  response: { 200: answer({}) },
+};
+
+const setPassword = {
+  body: formBody({ salted_hash: saltedHash(), new_salted_hash: Type.Optional(saltedHash()) }),
+  response: { 200: answer({}) },
+};
+
+const login = {
+  body: formBody({ salted_hash: saltedHash(), access_token: accessToken() }),
+  response: { 200: answer({ api_key: Type.String() }) },
+};
+
+const resetPassword = {
+  body: formBody({ email: email(), access_token: accessToken() }),
+  response: { 200: answer({}) },
+};
+
+const setPermissions = {
+  body: formBody({ allow_offers: flag(), allow_notifications: flag() }),
+  response: { 200: answer({}) },
+};
+
+const workspace = Type.Object({ id: Type.Integer(), type: Type.String(), role: Type.String() });
+
+const getUserDetails = {
+  response: {
+    200: answer({
+      profile: Type.Object({
+        first_name: Type.String(),
+        last_name: Type.String(),
+        email: Type.String(),
+        workspaces: Type.Array(workspace),
+        unseen_notifications: Type.Integer(),
+        vehicles: Type.Array(Type.Unknown()),
+        favourite_vehicle_id: Type.Union([Type.Integer(), Type.String()]),
+      }),
+    }),
+  },
+};
+
+const isOn = (text: string) => text === '1' || text === 'true';
+
+/** The account endpoints; those marked keyed need an API key, the others run on the access token. */
+export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const keyed = { preValidation: app.requireAccount };
+
+  app.post(endpointPath('ENTER_EMAIL'), { schema: enterEmail }, async (req) =>
+    app.accounts.enterEmail(req.body.email),
+  );
+
+  app.post(endpointPath('SEND_VERIFICATION_EMAIL'), { schema: sendVerificationEmail }, async (req) => {
+    await app.accounts.sendActivationCode(req.body.access_token);
+    return { success: true };
+  });
+
+  app.post(endpointPath('VERIFY_EMAIL'), { schema: verifyEmail }, async (req) =>
+    app.accounts.verifyActivationCode(req.body.access_token, req.body.email_code),
+  );
+
+  app.post(endpointPath('LOGIN'), { schema: login }, async (req) =>
+    app.accounts.login(req.body.access_token, req.body.salted_hash),
+  );
+
+  app.post(endpointPath('RESET_PASSWORD'), { schema: resetPassword }, async (req) => {
+    await app.accounts.requestPasswordReset(req.body.access_token, req.body.email);
+    return { success: true };
+  });
+
+  app.post(endpointPath('SET_USER_NAMES'), { schema: setUserNames, ...keyed }, async (req) => {
+    await app.accounts.setNames(req.account, req.body.first_name, req.body.last_name);
+    return { success: true };
+  });
+
+  app.post(endpointPath('SET_PASSWORD'), { schema: setPassword, ...keyed }, async (req) => {
+    await app.accounts.setPassword(req.account, req.body.salted_hash, req.body.new_salted_hash);
+    return { success: true };
+  });
+
+  app.post(endpointPath('SET_PERMISSIONS'), { schema: setPermissions, ...keyed }, async (req) => {
+    await app.accounts.setPermissions(
+      req.account,
+      isOn(req.body.allow_offers),
+      isOn(req.body.allow_notifications),
+    );
+    return { success: true };
+  });
+
+  app.get(endpointPath('GET_USER_DETAILS'), { schema: getUserDetails, ...keyed }, async (req) => ({
+    success: true,
+    profile: await app.accounts.profile(req.account),
+  }));
+};

@@ -1,0 +1,33 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { composeMessage } from './compose';
+import type { Mailer } from './mailer';
+
+/**
+ * Writes each mail as an .eml file in `dir`. The file appears whole or not at all: it is written and
+ * flushed under a temporary name, then renamed, so a reader never sees half a message.
+ */
+export function createOutboxMailer(dir: string, from: string): Mailer {
+  return {
+    async send(mail) {
+      const message = await composeMessage(from, mail);
+      await mkdir(dir, { recursive: true });
+      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
+      const tmp = join(dir, `.${name}.tmp`);
+      const file = await open(tmp, 'wx', 0o600);
+      try {
+        await file.writeFile(message);
+        await file.sync();
+      } catch (err) {
+        await file.close();
+        await rm(tmp, { force: true });
+        throw err;
+      }
+      await file.close();
+      await rename(tmp, join(dir, name));
+    },
+    async close() {},
+  };
+}

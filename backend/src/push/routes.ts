@@ -1,0 +1,25 @@
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { endpointPath } from '@tavrin/protocol';
+
+import { answer, formBody } from '../http/schemas';
+import { PUSH_PLATFORMS } from './service';
+
+const savePushToken = {
+  body: formBody({
+    // Web push subscriptions arrive as JSON text of a few hundred characters.
+    pn_token: Type.String({ minLength: 1, maxLength: 8192 }),
+    OS: Type.Union(PUSH_PLATFORMS.map((os) => Type.Literal(os))),
+  }),
+  response: { 200: answer({}) },
+};
+
+export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    endpointPath('SAVE_PUSH_TOKEN'),
+    { schema: savePushToken, preValidation: app.requireAccount },
+    async (req) => {
+      await app.pushTokens.save(req.account, req.body.pn_token, req.body.OS);
+      return { success: true };
+    },
+  );
+};
