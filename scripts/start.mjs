@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import os from 'node:os';
 
-import { buildServer, buildWeb, repoRoot, serverBundle, webBuildExists } from './lib/builds.mjs';
+import { buildServer, buildWeb, serverBundle, webBuildExists } from './lib/builds.mjs';
 
 try {
   if (!webBuildExists()) buildWeb();
@@ -47,7 +47,7 @@ async function announceWhenReady() {
     try {
       const answer = await fetch(new URL('healthz', url), { signal: AbortSignal.timeout(2000) });
       if (answer.ok) {
-        console.log(`\nTavrin is running: open ${url}\n(Ctrl+C stops it; repository ${repoRoot})`);
+        console.log(`\nTavrin is running: open ${url} (Ctrl+C stops it)\n`);
         return;
       }
     } catch {

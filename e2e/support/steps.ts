@@ -10,20 +10,32 @@ export function endpointPattern(endpointPath: string): (url: URL) => boolean {
   return (url) => url.pathname.startsWith(endpointPath);
 }
 
+/** Rejects with a message naming what did not happen, instead of waiting for ever. */
+export function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not happen within ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
 /**
  * Holds the next request to an endpoint until the test lets it go, so a screen that the answer would
- * replace stays on screen while the test looks at it.
+ * replace stays on screen while the test looks at it. `held(ms)` waits for that request to be sent.
  */
-export async function holdNextRequest(page: Page, endpointPath: string): Promise<{ held: Promise<Route> }> {
+export async function holdNextRequest(
+  page: Page,
+  endpointPath: string,
+): Promise<{ held: (ms: number) => Promise<Route> }> {
   const matches = endpointPattern(endpointPath);
   let capture: (route: Route) => void = () => undefined;
-  const held = new Promise<Route>((resolve) => (capture = resolve));
+  const captured = new Promise<Route>((resolve) => (capture = resolve));
   const handler = async (route: Route) => {
     await page.unroute(matches, handler);
     capture(route);
   };
   await page.route(matches, handler);
-  return { held };
+  return { held: (ms) => within(captured, ms, `a request to ${endpointPath}`) };
 }
 
 /** Opens the app at the server's root, as a user types the address. */

@@ -21,32 +21,36 @@ describe('app start', () => {
     await server?.remove();
   });
 
-  it('loads without page errors and draws the start-up gate, which checks the version at once', async () => {
-    const phone = await PhoneSession.open(browser);
-    try {
-      // The gate moves on as soon as the version check answers, so the answer waits until it has been seen.
-      const { held } = await holdNextRequest(phone.page, VERSION_CHECK_PATH);
-      await openApp(phone.page, server.url);
+  it(
+    'loads without page errors and draws the start-up gate, which checks the version at once',
+    { timeout: 90_000 },
+    async () => {
+      const phone = await PhoneSession.open(browser);
+      try {
+        // The gate moves on as soon as the version check answers, so the answer waits until it has been seen.
+        const { held } = await holdNextRequest(phone.page, VERSION_CHECK_PATH);
+        await openApp(phone.page, server.url);
 
-      const versionCheck = await held;
-      await phone.page.getByTestId('AuthLoading').waitFor({ state: 'visible', timeout: 15_000 });
-      await phone.screenshot('app-start-auth-loading');
+        const versionCheck = await held(15_000);
+        await phone.page.getByTestId('AuthLoading').waitFor({ state: 'visible', timeout: 15_000 });
+        await phone.screenshot('app-start-auth-loading');
 
-      const answered = phone.page.waitForResponse((r) => r.url() === versionCheck.request().url(), {
-        timeout: 10_000,
-      });
-      await versionCheck.continue();
-      const answer = await answered;
-      assert.equal(answer.status(), 200);
-      assert.equal(typeof ((await answer.json()) as { success?: unknown }).success, 'boolean');
+        const answered = phone.page.waitForResponse((r) => r.url() === versionCheck.request().url(), {
+          timeout: 10_000,
+        });
+        await versionCheck.continue();
+        const answer = await answered;
+        assert.equal(answer.status(), 200);
+        assert.equal(typeof ((await answer.json()) as { success?: unknown }).success, 'boolean');
 
-      await phone.page.waitForLoadState('networkidle', { timeout: 10_000 });
-      await phone.screenshot('app-start-after-version-check');
-      phone.assertNoProblems();
-    } finally {
-      await phone.close();
-    }
-  });
+        await phone.page.waitForLoadState('networkidle', { timeout: 10_000 });
+        await phone.screenshot('app-start-after-version-check');
+        phone.assertNoProblems();
+      } finally {
+        await phone.close();
+      }
+    },
+  );
 
   it('serves the web app at the root of the server', async () => {
     const answer = await fetch(server.url);
