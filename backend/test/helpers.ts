@@ -68,7 +68,8 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   };
   try {
     await app.ready();
-    await migrateToLatest(app.db, settings.database.engine);
+    const migrate = () => migrateToLatest(app.db, settings.database.engine);
+    await (schema ? schema.whileNoneIsDropped(migrate) : migrate());
   } catch (err) {
     await close();
     throw err;
@@ -78,8 +79,13 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
 
 interface TestSchema {
   url: string;
+  /** Kysely's migrator reads the catalogue of every schema, which fails while one is being dropped. */
+  whileNoneIsDropped<T>(work: () => Promise<T>): Promise<T>;
   drop(): Promise<void>;
 }
+
+/** One advisory lock for all test runs on the database: migrations and schema drops take turns. */
+const SCHEMA_DROP_LOCK = 7_302_115;
 
 async function createTestSchema(): Promise<TestSchema | undefined> {
   const baseUrl = process.env.TEST_DATABASE_URL;
@@ -87,9 +93,21 @@ async function createTestSchema(): Promise<TestSchema | undefined> {
   const name = `test_${randomBytes(8).toString('hex')}`;
   await withClient(baseUrl, (client) => client.query(`create schema ${name}`));
   const separator = baseUrl.includes('?') ? '&' : '?';
+  const underLock = <T>(work: () => Promise<T>) =>
+    withClient(baseUrl, async (client) => {
+      await client.query('select pg_advisory_lock($1)', [SCHEMA_DROP_LOCK]);
+      try {
+        return await work();
+      } finally {
+        await client.query('select pg_advisory_unlock($1)', [SCHEMA_DROP_LOCK]);
+      }
+    });
   return {
     url: `${baseUrl}${separator}options=${encodeURIComponent(`-c search_path=${name}`)}`,
-    drop: () => withClient(baseUrl, (client) => client.query(`drop schema ${name} cascade`)),
+    whileNoneIsDropped: underLock,
+    drop: async () => {
+      await withClient(baseUrl, (client) => underLock(() => client.query(`drop schema ${name} cascade`)));
+    },
   };
 }
 

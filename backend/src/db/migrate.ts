@@ -1,16 +1,31 @@
-import { type MigrationResult, Migrator } from 'kysely';
+import { type MigrationResult, Migrator, sql } from 'kysely';
 
 import type { Db } from '.';
 import type { Engine } from './columns';
 import { migrationsFor } from './migrations';
 
-export function createMigrator(db: Db, engine: Engine): Migrator {
-  return new Migrator({ db, provider: { getMigrations: async () => migrationsFor(engine) } });
+export async function createMigrator(db: Db, engine: Engine): Promise<Migrator> {
+  return new Migrator({
+    db,
+    provider: { getMigrations: async () => migrationsFor(engine) },
+    migrationTableSchema: await migrationTableSchema(db, engine),
+  });
+}
+
+/**
+ * On PostgreSQL the migration tables live in the schema the server works in. Named explicitly,
+ * because Kysely otherwise takes a migration table in any other schema of the database (another
+ * instance's, or another test's) for its own.
+ */
+async function migrationTableSchema(db: Db, engine: Engine): Promise<string | undefined> {
+  if (engine !== 'postgres') return undefined;
+  const { rows } = await sql<{ name: string | null }>`select current_schema() as name`.execute(db);
+  return rows[0]?.name ?? undefined;
 }
 
 /** Brings the schema up to date; returns the names of the migrations that ran now (none when current). */
 export async function migrateToLatest(db: Db, engine: Engine): Promise<string[]> {
-  const { error, results = [] } = await createMigrator(db, engine).migrateToLatest();
+  const { error, results = [] } = await (await createMigrator(db, engine)).migrateToLatest();
   if (error) {
     const failed = results.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`database migration ${failed ?? ''} failed: ${describe(error)}`, { cause: error });

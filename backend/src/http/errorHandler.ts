@@ -21,6 +21,7 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_INVALID_JSON_FIELD_ERROR: 'Invalid request: a form field is not valid JSON.',
   FST_MP_PREMATURE_CLOSE: 'Invalid request: the form ended early.',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'Invalid request: the body is empty.',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Invalid request: the body is not valid JSON.',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The request has an unsupported content type.',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Invalid request: the body does not match its length.',
 };
@@ -61,10 +62,7 @@ export function refusalFor(error: FastifyError | HttpError | Error): Refusal {
   const status = fastifyError.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     const message =
-      FRAMEWORK_MESSAGES[fastifyError.code] ??
-      (error instanceof SyntaxError ? 'Invalid request: the body is not valid JSON.' : undefined) ??
-      STATUS_MESSAGES[status] ??
-      'The request was refused.';
+      FRAMEWORK_MESSAGES[fastifyError.code] ?? STATUS_MESSAGES[status] ?? 'The request was refused.';
     return { statusCode: status, body: { success: false, message } };
   }
   return {

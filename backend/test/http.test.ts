@@ -1,0 +1,263 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { Type } from '@fastify/type-provider-typebox';
+import { afterAll, describe, expect, it } from 'vitest';
+
+import { refuse } from '../src/http/errors';
+import { formBody, idOrNewParam, idParam } from '../src/http/schemas';
+import { build, captureLogs } from './helpers';
+
+const API = '/tavrin-kestle-api-v2/';
+
+/** A web build as Expo exports it: index.html and content-hashed bundles. */
+const webDir = mkdtempSync(path.join(tmpdir(), 'tavrin-web-'));
+writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><title>Tavrin</title><div id="root"></div>');
+mkdirSync(path.join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
+writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'web', 'index-0123abcd.js'), 'console.log(1)');
+writeFileSync(path.join(webDir, 'favicon.ico'), 'icon');
+afterAll(() => rmSync(webDir, { recursive: true, force: true }));
+
+describe('unknown paths', () => {
+  it.each([
+    ['GET', `${API}receipt/no_such_thing/`],
+    ['POST', `${API}app_user/login`],
+    ['GET', '/_expo/static/js/web/missing.js'],
+    ['GET', '/logo.png'],
+    ['POST', '/SingleReceiptScreen'],
+  ])('%s %s answers a JSON 404, with a web build present', async (method, url) => {
+    const app = await build({ webDir });
+    const res = await app.inject({ method: method as 'GET' | 'POST', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ success: false, message: 'Not found.' });
+  });
+
+  it.each(['/SingleReceiptScreen', '/account/profile?tab=1', '/'])(
+    'GET %s answers the web app page (client-side routes)',
+    async (url) => {
+      const app = await build({ webDir });
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.body).toContain('<div id="root">');
+    },
+  );
+
+  it('answers a JSON 404 for page addresses when the web build is missing, and says so in the log', async () => {
+    const logs = captureLogs();
+    const app = await build({ logStream: logs.stream });
+    const res = await app.inject({ method: 'GET', url: '/SingleReceiptScreen' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ success: false, message: 'Not found.' });
+    expect(
+      logs.entries().filter((e) => e.level === 40 && /web app build is missing/.test(String(e.msg))),
+    ).toHaveLength(1);
+  });
+
+  it('are rate limited per client address', async () => {
+    const app = await build();
+    const statuses: number[] = [];
+    for (let i = 0; i < 101; i++) {
+      statuses.push((await app.inject({ method: 'GET', url: `${API}probe/${i}` })).statusCode);
+    }
+    expect(statuses.slice(0, 100).every((s) => s === 404)).toBe(true);
+    const limited = await app.inject({ method: 'GET', url: `${API}probe/x` });
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json()).toEqual({ success: false, message: expect.stringMatching(/too many requests/i) });
+    const otherClient = await app.inject({ method: 'GET', url: `${API}probe/y`, remoteAddress: '10.1.2.3' });
+    expect(otherClient.statusCode).toBe(404);
+  });
+});
+
+describe('web app files', () => {
+  it.each([
+    ['/_expo/static/js/web/index-0123abcd.js', 'public, max-age=31536000, immutable'],
+    ['/favicon.ico', 'no-cache'],
+    ['/index.html', 'no-cache'],
+  ])('%s is served with Cache-Control %j', async (url, cacheControl) => {
+    const app = await build({ webDir });
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('does not serve files outside the web build', async () => {
+    const app = await build({ webDir });
+    for (const url of ['/..%2f..%2fetc%2fpasswd', '/../../../etc/passwd', '/_expo/../../../../etc/passwd']) {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.body).not.toContain('root:');
+    }
+  });
+});
+
+describe('every answer', () => {
+  it.each([
+    ['/healthz', undefined],
+    [`${API}nothing/`, undefined],
+    ['/index.html', webDir],
+    ['/SomeScreen', webDir],
+  ])('%s carries the security headers', async (url, dir) => {
+    const app = await build({ webDir: dir });
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+      'content-security-policy': "frame-ancestors 'none'",
+    });
+  });
+
+  it('under the API base path may not be cached', async () => {
+    const app = await build();
+    const res = await app.inject({ method: 'GET', url: `${API}nothing/` });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('errors', () => {
+  const refusingRoutes = build.bind(null, {
+    routes: async (app) => {
+      app.get('/test/refused', async () => refuse(404, 'This receipt does not exist.'));
+      app.get('/test/refused-with-fields', async () =>
+        refuse(400, 'Please update the app.', { force_update: true }),
+      );
+    },
+  });
+
+  it('a fault answers 500 with a generic message; the detail goes to the log only', async () => {
+    const logs = captureLogs();
+    const app = await build({
+      logStream: logs.stream,
+      routes: async (a) => {
+        a.get('/test/crash', async () => {
+          throw new Error('connection to db.internal:5432 refused');
+        });
+      },
+    });
+    const res = await app.inject({ method: 'GET', url: '/test/crash' });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({
+      success: false,
+      message: 'Something went wrong on the server. Please try again.',
+    });
+    expect(res.body).not.toMatch(/db\.internal|stack|at /);
+    expect(logs.text()).toContain('connection to db.internal:5432 refused');
+  });
+
+  it.each([
+    ['/test/refused', 404, { success: false, message: 'This receipt does not exist.' }],
+    [
+      '/test/refused-with-fields',
+      400,
+      { success: false, message: 'Please update the app.', force_update: true },
+    ],
+  ])('refuse() on %s answers %i with the message', async (url, status, body) => {
+    const app = await refusingRoutes();
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual(body);
+  });
+});
+
+describe('input checks', () => {
+  const checkedRoutes = () =>
+    build({
+      routes: async (app) => {
+        app.post(
+          '/test/names',
+          {
+            schema: {
+              body: formBody({
+                first_name: Type.String({ minLength: 1 }),
+                age: Type.Optional(Type.Integer()),
+              }),
+            },
+          },
+          async (req) => ({ success: true, first_name: req.body.first_name }),
+        );
+        app.get('/test/receipt/:id', { schema: { params: idParam } }, async (req) => ({
+          success: true,
+          id: req.params.id,
+          type: typeof req.params.id,
+        }));
+        app.get('/test/vehicle/:id', { schema: { params: idOrNewParam } }, async (req) => ({
+          success: true,
+          id: req.params.id,
+        }));
+      },
+    });
+
+  it.each([
+    [{}, 'Invalid request: first_name is missing.'],
+    [{ first_name: '' }, 'Invalid request: first_name must not be empty.'],
+    [{ first_name: 'Ann', age: 'old' }, 'Invalid request: age must be a whole number.'],
+  ])('body %j is refused with 400 %j', async (payload, message) => {
+    const app = await checkedRoutes();
+    const res = await app.inject({ method: 'POST', url: '/test/names', payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, message });
+  });
+
+  it('a POST without a body is refused with 400', async () => {
+    const app = await checkedRoutes();
+    const res = await app.inject({ method: 'POST', url: '/test/names' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ success: false, message: expect.stringMatching(/^Invalid request/) });
+  });
+
+  it('fields not in the schema pass through untouched', async () => {
+    const app = await checkedRoutes();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/test/names',
+      payload: { first_name: 'Ann', api_key: 'k' },
+    });
+    expect(res.json()).toEqual({ success: true, first_name: 'Ann' });
+  });
+
+  it.each(['1', '17', '9007199254740991'])('id %s reaches the route as a number', async (id) => {
+    const app = await checkedRoutes();
+    const res = await app.inject({ method: 'GET', url: `/test/receipt/${id}` });
+    expect(res.json()).toEqual({ success: true, id: Number(id), type: 'number' });
+  });
+
+  it.each([
+    '0',
+    '-3',
+    '1.5',
+    '0x10',
+    '1e3',
+    '%207',
+    '007',
+    'abc',
+    '9007199254740992',
+    '12345678901234567890',
+  ])('id %j is refused with 400', async (id) => {
+    const app = await checkedRoutes();
+    const res = await app.inject({ method: 'GET', url: `/test/receipt/${id}` });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({
+      success: false,
+      message: 'Invalid request: id must be a positive whole number.',
+    });
+  });
+
+  it.each([
+    ['new', 'new'],
+    ['12', 12],
+  ])('an id-or-new path takes %j', async (id, seen) => {
+    const app = await checkedRoutes();
+    const res = await app.inject({ method: 'GET', url: `/test/vehicle/${id}` });
+    expect(res.json()).toEqual({ success: true, id: seen });
+  });
+
+  it('an id-or-new path refuses other words', async () => {
+    const app = await checkedRoutes();
+    const res = await app.inject({ method: 'GET', url: '/test/vehicle/old' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ success: false });
+  });
+});

@@ -1,0 +1,104 @@
+import { Type } from '@fastify/type-provider-typebox';
+import { describe, expect, it } from 'vitest';
+
+import { formBody } from '../src/http/schemas';
+import { logSafeUrl } from '../src/logging';
+import { build, captureLogs, form } from './helpers';
+
+const SECRETS = {
+  api_key: 'KEY-3f9a0c1d',
+  access_token: 'TOKEN-77b2e4',
+  salted_hash: 'HASH-old-a1b2',
+  new_salted_hash: 'HASH-new-c3d4',
+  email_code: 'CODE-4821',
+  pn_token: 'PUSH-ExponentPushToken',
+};
+
+describe('log lines', () => {
+  it('never hold keys, tokens, codes or hashes from headers, bodies or addresses', async () => {
+    const logs = captureLogs();
+    const app = await build({
+      logStream: logs.stream,
+      routes: async (a) => {
+        a.post('/test/login', { schema: { body: formBody({ salted_hash: Type.String() }) } }, async (req) => {
+          // A careless route that logs what it got.
+          req.log.info({ body: req.body, headers: req.headers }, 'login attempt');
+          req.log.info(req.body, 'flat');
+          return { success: true };
+        });
+        a.get('/tavrin-kestle-api-v2/receipt/get_receipt_image/:id/:key', async (req) => {
+          req.log.info({ req }, 'picture');
+          return { success: true };
+        });
+      },
+    });
+    await app.inject({
+      method: 'POST',
+      url: `/test/login?api_key=${SECRETS.api_key}`,
+      headers: {
+        key: SECRETS.api_key,
+        authorization: `Bearer ${SECRETS.access_token}`,
+        cookie: `s=${SECRETS.api_key}`,
+      },
+      payload: form(SECRETS),
+    });
+    await app.inject({
+      method: 'GET',
+      url: `/tavrin-kestle-api-v2/receipt/get_receipt_image/12/${SECRETS.api_key}`,
+    });
+
+    const text = logs.text();
+    expect(text).toContain('login attempt');
+    expect(text).toContain('/tavrin-kestle-api-v2/receipt/get_receipt_image/12/[redacted]');
+    for (const secret of Object.values(SECRETS)) expect(text).not.toContain(secret);
+  });
+
+  it('of a refused request do not quote its body', async () => {
+    const logs = captureLogs();
+    const app = await build({
+      logStream: logs.stream,
+      routes: async (a) => void a.post('/test/any', async () => ({})),
+    });
+    await app.inject({
+      method: 'POST',
+      url: '/test/any',
+      headers: { 'content-type': 'application/json' },
+      payload: `{"api_key":"${SECRETS.api_key}",`,
+    });
+    expect(logs.text()).toContain('request refused');
+    expect(logs.text()).not.toContain(SECRETS.api_key);
+  });
+});
+
+describe('logSafeUrl', () => {
+  it.each([
+    [
+      '/tavrin-kestle-api-v2/receipt/get_receipt_image/12/abcDEF123',
+      '/tavrin-kestle-api-v2/receipt/get_receipt_image/12/[redacted]',
+    ],
+    [
+      '/tavrin-kestle-api-v2/receipt/get_receipt_image/12/abc/def?x=1',
+      '/tavrin-kestle-api-v2/receipt/get_receipt_image/12/[redacted]',
+    ],
+    [
+      '/tavrin-kestle-api-v2/receipt/get_receipt_image/12',
+      '/tavrin-kestle-api-v2/receipt/get_receipt_image/12',
+    ],
+    [
+      '/tavrin-kestle-api-v2/receipt/get_receipt_image/abcDEF123',
+      '/tavrin-kestle-api-v2/receipt/get_receipt_image/[redacted]',
+    ],
+    [
+      '//TAVRIN-KESTLE-API-V2/Receipt/Get_Receipt_Image/7/abc',
+      '//TAVRIN-KESTLE-API-V2/Receipt/Get_Receipt_Image/7/[redacted]',
+    ],
+    [
+      '/tavrin-kestle-api-v2/app_user/get_user_details/?key=abc',
+      '/tavrin-kestle-api-v2/app_user/get_user_details/',
+    ],
+    ['/SingleReceiptScreen#token=abc', '/SingleReceiptScreen'],
+    ['/tavrin-kestle-api-v2/receipt/edit_receipt/17', '/tavrin-kestle-api-v2/receipt/edit_receipt/17'],
+  ])('%s is logged as %s', (url, logged) => {
+    expect(logSafeUrl(url)).toBe(logged);
+  });
+});
