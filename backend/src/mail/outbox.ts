@@ -10,11 +10,15 @@ import type { Mailer } from './mailer';
  * flushed under a temporary name, then renamed, so a reader never sees half a message.
  */
 export function createOutboxMailer(dir: string, from: string): Mailer {
+  // Names sort in the order the mails were written, also within one millisecond.
+  let sequence = 0;
   return {
     async send(mail) {
       const message = await composeMessage(from, mail);
       await mkdir(dir, { recursive: true });
-      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
+      sequence += 1;
+      const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+      const name = `${stamp}-${String(sequence).padStart(6, '0')}-${randomBytes(4).toString('hex')}.eml`;
       const tmp = join(dir, `.${name}.tmp`);
       const file = await open(tmp, 'wx', 0o600);
       try {
