@@ -91,9 +91,20 @@ describe('multipart forms', () => {
     ['a text field over 1 MB', { receipt: 'x'.repeat(MB + 1) }, 413, 'The form field receipt is too long.'],
     [
       'too many fields',
-      Object.fromEntries(Array.from({ length: 65 }, (_, i) => [`f${i}`, 'x'])),
+      Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`f${i}`, 'x'])),
       413,
       'The form has too many fields.',
+    ],
+    [
+      'too many files',
+      {
+        receipt: '{}',
+        a: jpegPart(Buffer.from('a')),
+        b: jpegPart(Buffer.from('b')),
+        c: jpegPart(Buffer.from('c')),
+      },
+      413,
+      'The form has too many files.',
     ],
   ])('%s is refused', async (_case, fields, status, message) => {
     const app = await build({ routes: echoRoutes });

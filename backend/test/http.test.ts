@@ -57,6 +57,13 @@ describe('unknown paths', () => {
     ).toHaveLength(1);
   });
 
+  it('a malformed address answers 400 in JSON', async () => {
+    const app = await build();
+    const res = await app.inject({ method: 'GET', url: `${API}receipt/edit_receipt/%E0%A4%A` });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, message: 'Invalid request.' });
+  });
+
   it('are rate limited per client address', async () => {
     const app = await build();
     const statuses: number[] = [];

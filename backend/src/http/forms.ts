@@ -16,11 +16,12 @@ export const MAX_FILE_BYTES = 15 * 1024 * 1024;
 /** For JSON and text bodies; large enough for a long trip's batch of positions. */
 export const BODY_LIMIT_BYTES = 16 * 1024 * 1024;
 
+/** The app's forms hold a few text fields and at most one photo; these bound a form's memory to ~60 MB. */
 const FORM_LIMITS = {
   fileSize: MAX_FILE_BYTES,
-  files: 4,
-  fields: 64,
-  parts: 68,
+  files: 2,
+  fields: 32,
+  parts: 34,
   fieldSize: 1024 * 1024,
   fieldNameSize: 100,
   headerPairs: 100,
