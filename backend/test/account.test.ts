@@ -1,8 +1,9 @@
-import { buildEndpoints } from '@tavrin/protocol';
+import { buildEndpoints, endpointPath } from '@tavrin/protocol';
 import { describe, expect, it } from 'vitest';
 
+import { KEYLESS_STEPS_PER_MINUTE } from '../src/account/routes';
 import { appHash, get, go, lastCode, outbox, post, signIn, signUp, startVerification } from './accountFlow';
-import { build } from './helpers';
+import { build, form } from './helpers';
 
 const EMAIL = 'jane.citizen@example.com.au';
 
@@ -386,5 +387,24 @@ describe('over a real port', () => {
     const res = await fetch(endpoints.GET_USER_DETAILS, { headers: { key: apiKey } });
     expect(res.headers.get('cache-control')).toBe('no-store');
     expect(await res.json()).toMatchObject({ success: true, profile: { first_name: 'Jane', email: EMAIL } });
+  });
+});
+
+describe('flood guard on the steps without a key', () => {
+  it('slows down one client address that floods them, not the others', async () => {
+    const app = await build();
+    const attempt = (remoteAddress: string) =>
+      app.inject({
+        method: 'POST',
+        url: endpointPath('LOGIN'),
+        remoteAddress,
+        payload: form({ salted_hash: 'a'.repeat(124), access_token: 'made-up' }),
+      });
+    for (let i = 0; i < KEYLESS_STEPS_PER_MINUTE; i++)
+      expect((await attempt('203.0.113.7')).statusCode).toBe(401);
+    const flooded = await attempt('203.0.113.7');
+    expect(flooded.statusCode).toBe(429);
+    expect(flooded.json()).toMatchObject({ success: false, message: expect.any(String) });
+    expect((await attempt('198.51.100.20')).statusCode).toBe(401);
   });
 });

@@ -78,28 +78,40 @@ const getUserDetails = {
 
 const isOn = (text: string) => text === '1' || text === 'true';
 
+/**
+ * Requests per client address and minute on the steps that need no key. The real limits count per
+ * e-mail address; this one only stops a single client from flooding the sign-up tables or trying
+ * one password on many addresses, and is far above what people behind one shared address do.
+ */
+export const KEYLESS_STEPS_PER_MINUTE = 300;
+
 /** The account endpoints; those marked keyed need an API key, the others run on the access token. */
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const keyed = { preValidation: app.requireAccount };
+  const keyless = { onRequest: app.rateLimit({ max: KEYLESS_STEPS_PER_MINUTE, timeWindow: '1 minute' }) };
 
-  app.post(endpointPath('ENTER_EMAIL'), { schema: enterEmail }, async (req) =>
+  app.post(endpointPath('ENTER_EMAIL'), { schema: enterEmail, ...keyless }, async (req) =>
     app.accounts.enterEmail(req.body.email),
   );
 
-  app.post(endpointPath('SEND_VERIFICATION_EMAIL'), { schema: sendVerificationEmail }, async (req) => {
-    await app.accounts.sendActivationCode(req.body.access_token);
-    return { success: true };
-  });
+  app.post(
+    endpointPath('SEND_VERIFICATION_EMAIL'),
+    { schema: sendVerificationEmail, ...keyless },
+    async (req) => {
+      await app.accounts.sendActivationCode(req.body.access_token);
+      return { success: true };
+    },
+  );
 
-  app.post(endpointPath('VERIFY_EMAIL'), { schema: verifyEmail }, async (req) =>
+  app.post(endpointPath('VERIFY_EMAIL'), { schema: verifyEmail, ...keyless }, async (req) =>
     app.accounts.verifyActivationCode(req.body.access_token, req.body.email_code),
   );
 
-  app.post(endpointPath('LOGIN'), { schema: login }, async (req) =>
+  app.post(endpointPath('LOGIN'), { schema: login, ...keyless }, async (req) =>
     app.accounts.login(req.body.access_token, req.body.salted_hash),
   );
 
-  app.post(endpointPath('RESET_PASSWORD'), { schema: resetPassword }, async (req) => {
+  app.post(endpointPath('RESET_PASSWORD'), { schema: resetPassword, ...keyless }, async (req) => {
     await app.accounts.requestPasswordReset(req.body.access_token, req.body.email);
     return { success: true };
   });
