@@ -13,6 +13,7 @@ import { cataloguePlugin } from './catalogue/plugin';
 import { catalogueRoutes } from './catalogue/routes';
 import { dbPlugin } from './db/plugin';
 import { healthRoutes } from './health/routes';
+import { closeConnectionsOnShutdown } from './http/closing';
 import { errorHandling } from './http/errorHandler';
 import { HttpError, TOO_MANY_REQUESTS_MESSAGE } from './http/errors';
 import { BODY_LIMIT_BYTES, formBodies } from './http/forms';
@@ -73,6 +74,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}) {
   void app.register(webApp);
   void app.register(errorHandling);
   void app.register(securityHeaders);
+  void app.register(closeConnectionsOnShutdown);
 
   void app.register(dbPlugin);
   void app.register(mailPlugin);

@@ -4,7 +4,10 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { startTestApp } from './helpers';
 
 const backendDir = path.resolve(import.meta.dirname, '..');
 const bundleDir = path.join(backendDir, 'dist', `test-${process.pid}`);
@@ -88,5 +91,39 @@ describe.each([
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('closing the app', () => {
+  it('lets a request in flight finish, database work included, then ends its connection', async () => {
+    let entered!: () => void;
+    const routeEntered = new Promise<void>((resolve) => (entered = resolve));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let closingBegan!: () => void;
+    const closing = new Promise<void>((resolve) => (closingBegan = resolve));
+    const { app, close } = await startTestApp({
+      routes: async (a) => {
+        a.addHook('preClose', async () => closingBegan());
+        a.get('/test/slow', async () => {
+          entered();
+          await gate;
+          await sql`select 1`.execute(a.db);
+          return { success: true };
+        });
+      },
+    });
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    const answer = fetch(`${address}/test/slow`);
+    await routeEntered;
+    const closed = close();
+    await closing;
+    release();
+    const res = await answer;
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ success: true });
+    // Otherwise the idle keep-alive connection would hold the close open.
+    expect(res.headers.get('connection')).toBe('close');
+    await closed;
   });
 });
