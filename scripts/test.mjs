@@ -3,7 +3,7 @@
 // output is held back and printed as one block when it ends, so the blocks never interleave.
 //
 //   npm test                          everything
-//   npm test -- --only backend,lint   only these groups: lint, types, protocol, backend, mobile
+//   npm test -- --only backend,lint   only these groups: lint, types, protocol, backend, mobile, scripts
 //
 // The last line is always `N passed, M failed`. With TAVRIN_TEST_SUMMARY=<file> the same counts are also
 // written there as JSON.
@@ -13,9 +13,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { repoRoot } from './lib/builds.mjs';
-import { countFromJsonReport } from './lib/testReport.mjs';
+import { countFromJsonReport, countFromTapSummary } from './lib/testReport.mjs';
 
-const GROUPS = ['lint', 'types', 'protocol', 'backend', 'mobile'];
+const GROUPS = ['lint', 'types', 'protocol', 'backend', 'mobile', 'scripts'];
 const bin = (name) => path.join(repoRoot, 'node_modules', '.bin', name);
 const timeoutMs = Number(process.env.TAVRIN_TEST_TIMEOUT_S || 20 * 60) * 1000;
 
@@ -72,6 +72,13 @@ const ALL_JOBS = [
     kind: 'check',
     command: bin('prettier'),
     args: ['--check', '.'],
+  },
+  {
+    group: 'scripts',
+    name: 'script tests (node)',
+    kind: 'tap',
+    command: process.execPath,
+    args: ['--test', '--test-reporter=tap', 'scripts/lib/'],
   },
   typeCheck('protocol', 'protocol/tsconfig.json'),
   typeCheck('protocol (tests)', 'protocol/tsconfig.test.json'),
@@ -132,10 +139,12 @@ function killGroup(child) {
   }
 }
 
-function scoreJob(job, { code }) {
+function scoreJob(job, result) {
+  const { code } = result;
   if (job.kind === 'check') {
     return code === 0 ? { passed: 1, failed: 0, notes: [] } : { passed: 0, failed: 1, notes: [] };
   }
+  if (job.kind === 'tap') return countFromTapSummary(result.output, code);
   return countFromJsonReport(job.report, code);
 }
 
