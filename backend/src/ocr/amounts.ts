@@ -1,0 +1,220 @@
+import type { OcrLine } from './page';
+import { type Amount, findAmounts, labelOf, round2, sameMoney } from './text';
+
+export type ConfidenceLevel = 0 | 1 | 2;
+
+export type LineKind =
+  | 'total'
+  | 'subtotal'
+  | 'excl'
+  | 'tax'
+  | 'paid'
+  | 'cash'
+  | 'change'
+  | 'rounding'
+  | 'discount'
+  | 'ignore'
+  | 'item';
+
+export interface MoneyLine {
+  line: number;
+  kind: LineKind;
+  label: string;
+  /** Money on the line, left to right, rates left out. */
+  amounts: number[];
+  /** The line's own amount: the rightmost one. */
+  value: number;
+  /** Below the first total-like line: item lines above it are the items. */
+  afterTotals: boolean;
+}
+
+const has = (label: string, pattern: RegExp): boolean => pattern.test(label);
+
+const TOTAL_WORDS =
+  /\bTOTAL\b|\bTOTAL[A-Z]*|\bTTL\b|\bTOT\b|AMOUNT DUE|AMT DUE|BALANCE|\bDUE\b|GRAND|\bNETT\b|\bNET\b|PAYABLE|TO PAY|\bJUMLAH\b/;
+const TAX_WORDS = /\bG\s?S\s?T\b|\bTAX\b|\bVAT\b|\bGST[0-9@%]/;
+const CARD_WORDS =
+  /EFTPOS|EFT\b|\bVISA\b|MASTER|M\/CARD|MCARD|\bAMEX\b|AMERICAN EXPRESS|DINERS|DEBIT|CREDIT|\bCARD\b|PAYWAVE|PAYPASS|CONTACTLESS|APPLE PAY|GOOGLE PAY|\bPAID\b|PURCHASE|PAYMENT|\bTAP\b/;
+
+/** What the money on a line stands for, from the words beside it. */
+export function classifyLabel(label: string): LineKind {
+  if (has(label, /CHANGE|\bCHG\b|KEMBALI|BAKI/)) return 'change';
+  if (has(label, /TENDER|RECEIVED|ACCEPTED/)) return 'cash';
+  if (has(label, /\bSUB\s?-?\s?TOTAL|SUBTOTAL|SUB TTL|SUBTTL|SUBTOTA/)) return 'subtotal';
+  if (has(label, TOTAL_WORDS)) {
+    if (has(label, /\bQTY\b|\bITEMS?\b|\bUNITS?\b|SAVING|SAVED|DISCOUNT|POINTS|STAMP|COUNT/)) return 'ignore';
+    if (has(label, /EXCL|EXCLUDING|EXCLUSIVE|BEFORE|\bEX\b|W\/O|WITHOUT|EXCLUDED/)) return 'excl';
+    // "TOTAL GST", "TOTAL INCLUDES GST 2.00", "GST INCLUDED IN TOTAL": the tax, not the total.
+    if (has(label, /TOTAL (GST|TAX|VAT)\b|INCLUDES|INCLUDED/)) return 'tax';
+    if (has(label, /^(GST|TAX|VAT)\b/) && !has(label, /INCL/)) return 'tax';
+    if (has(label, /ROUND/) && !has(label, /TOTAL|ROUNDED/)) return 'rounding';
+    return 'total';
+  }
+  if (has(label, /ROUND/)) return 'rounding';
+  if (has(label, TAX_WORDS)) return 'tax';
+  if (has(label, /CASH|TENDER|RECEIVED|TUNAI/)) return 'cash';
+  if (has(label, CARD_WORDS)) return 'paid';
+  if (has(label, /DISC|SAVING|VOUCHER|COUPON|PROMO|\bLESS\b/)) return 'discount';
+  if (has(label, /SERVICE CHARGE|SURCHARGE|DEPOSIT/)) return 'ignore';
+  return 'item';
+}
+
+/** The lines that carry money, classified. Registration numbers and the tax summary's columns are kept apart. */
+export function moneyLines(lines: OcrLine[]): MoneyLine[] {
+  const out: MoneyLine[] = [];
+  let afterTotals = false;
+  let inTaxSummary = 0;
+  lines.forEach((line, index) => {
+    const label = labelOf(line.text);
+    if (/(GST|TAX) ?SUMMARY|TAX CODE|GST ANALYSIS/.test(label)) inTaxSummary = 4;
+    const found: Amount[] = findAmounts(line.text).filter((a) => !a.percent);
+    if (found.length === 0) {
+      if (inTaxSummary > 0) inTaxSummary--;
+      return;
+    }
+    let kind = classifyLabel(label);
+    if (inTaxSummary > 0) {
+      // The summary's rows hold the taxed amount then the tax; its "Total" row adds them up again.
+      kind = 'tax';
+      inTaxSummary--;
+    }
+    const amounts = found.map((a) => a.value);
+    // "TOTAL 16.98 1.02" under the rates: the taxed amount and its tax, a summary row.
+    const [before, value] = amounts.slice(-2);
+    if (kind === 'total' && before !== undefined && value !== undefined && value < before * 0.25)
+      kind = 'tax';
+    if (kind === 'total' || kind === 'subtotal' || kind === 'excl') afterTotals = true;
+    out.push({ line: index, kind, label, amounts, value: amounts.at(-1) ?? 0, afterTotals });
+  });
+  return out;
+}
+
+export interface TotalFinding {
+  value: number | null;
+  level: ConfidenceLevel;
+}
+
+interface Candidate {
+  value: number;
+  /** Lines of kind "total" that show it. */
+  labelled: number;
+  /** Card or payment lines that show it. */
+  paid: number;
+  /** Subtotal lines that show it. */
+  sub: number;
+  lastLine: number;
+}
+
+// Words of the amount that ends a receipt's sums: what is paid after rounding and adjustments.
+const FINAL_WORDS = /PAYABLE|DUE|GRAND|\bNETT?\b|ROUNDED|AFTER|TO PAY|BALANCE/;
+
+/**
+ * The amount paid. Candidates are the amounts on total, subtotal and card lines; each is checked
+ * against the rest of the receipt: the items add up to it, subtotal (before tax) plus tax makes it,
+ * an earlier total plus rounding makes it, another line repeats it, or cash less change leaves it.
+ * The number of such checks, and being the receipt's last or final-worded total, rank the
+ * candidates; a checked one is level 2. Without any candidate, cash less change is level 1 and the
+ * largest amount in the lower part of the receipt a guess.
+ */
+export function findTotal(money: MoneyLine[], lineCount: number): TotalFinding {
+  const of = (kind: LineKind): MoneyLine[] => money.filter((m) => m.kind === kind);
+  const totals = of('total').filter((m) => m.value > 0);
+  const paid = of('paid').filter((m) => m.value > 0);
+  const subtotalLines = of('subtotal').filter((m) => m.value > 0);
+  const subtotals = subtotalLines.map((m) => m.value);
+  const excl = of('excl').map((m) => m.value);
+  const taxes = of('tax').flatMap((m) => m.amounts);
+  const tendered = [...of('cash'), ...of('paid')].map((m) => Math.abs(m.value));
+  const change = of('change').map((m) => m.value);
+  const rounding = of('rounding').map((m) => m.value);
+  const items = money.filter((m) => m.kind === 'item' && !m.afterTotals).map((m) => m.value);
+  const discounts = money
+    .filter((m) => m.kind === 'discount' && !m.afterTotals)
+    .map((m) => -Math.abs(m.value));
+  const itemSums: number[] = [];
+  if (items.length >= 1) {
+    const sum = items.reduce((a, b) => a + b, 0);
+    itemSums.push(round2(sum), round2(sum + discounts.reduce((a, b) => a + b, 0)));
+  }
+
+  const candidates = new Map<number, Candidate>();
+  const add = (m: MoneyLine, as: 'labelled' | 'paid' | 'sub'): void => {
+    const key = Math.round(m.value * 100);
+    const c = candidates.get(key) ?? { value: m.value, labelled: 0, paid: 0, sub: 0, lastLine: -1 };
+    c[as]++;
+    c.lastLine = Math.max(c.lastLine, m.line);
+    candidates.set(key, c);
+  };
+  totals.forEach((m) => add(m, 'labelled'));
+  paid.forEach((m) => add(m, 'paid'));
+  subtotalLines.forEach((m) => add(m, 'sub'));
+
+  const lastTotal = totals.at(-1) ?? null;
+  const otherTotals = (v: number): number[] => totals.map((m) => m.value).filter((u) => !sameMoney(u, v));
+
+  const checks = (c: Candidate): number => {
+    const v = c.value;
+    const base = [...subtotals, ...excl];
+    return [
+      itemSums.some((s) => sameMoney(s, v)),
+      base.some((s) => taxes.some((t) => t > 0 && sameMoney(s + t, v))),
+      [...base, ...otherTotals(v)].some((s) => rounding.some((r) => r !== 0 && sameMoney(s + r, v))),
+      c.labelled + c.paid + c.sub >= 2,
+      change.length > 0 && tendered.some((k) => change.some((x) => x >= 0 && sameMoney(k - x, v))),
+    ].filter(Boolean).length;
+  };
+  // The last total line is the final sum (after sections, rounding, surcharges); a card pays the final sum.
+  const rank = (c: Candidate): number =>
+    checks(c) +
+    (lastTotal && sameMoney(lastTotal.value, c.value) ? 2 : 0) +
+    (totals.some((m) => sameMoney(m.value, c.value) && FINAL_WORDS.test(m.label)) ? 0.25 : 0) +
+    (c.labelled > 0 ? 0.5 : 0) +
+    (c.paid > 0 ? 1 : 0) +
+    c.lastLine / (lineCount * 100 + 1);
+
+  // What cash less change leaves, when change is printed: the amount paid by definition.
+  const cashPaid: number[] = [];
+  for (const k of tendered) for (const x of change) if (x > 0 && k - x > 0) cashPaid.push(round2(k - x));
+
+  const best = [...candidates.values()].sort((a, b) => rank(b) - rank(a))[0];
+  if (best) {
+    const contradicted = cashPaid.length > 0 && !cashPaid.some((v) => sameMoney(v, best.value));
+    if (contradicted) {
+      return { value: best.labelled > 0 ? best.value : (cashPaid[0] ?? best.value), level: 1 };
+    }
+    return { value: best.value, level: checks(best) > 0 ? 2 : 1 };
+  }
+  if (cashPaid[0] !== undefined) return { value: cashPaid[0], level: 1 };
+  const lower = money.filter(
+    (m) => m.line >= lineCount * 0.3 && m.value > 0 && !['change', 'cash', 'tax', 'ignore'].includes(m.kind),
+  );
+  if (lower.length === 0) return { value: null, level: 0 };
+  return { value: Math.max(...lower.map((m) => m.value)), level: 0 };
+}
+
+export interface TaxFinding {
+  value: number | null;
+  level: ConfidenceLevel;
+}
+
+/**
+ * The GST. Candidates are the amounts on tax lines (the rightmost of a summary row). One that is
+ * 1/11 of the total (prices include 10 % GST), or that with the pre-tax subtotal makes the total,
+ * is confirmed.
+ */
+export function findTax(money: MoneyLine[], total: number | null): TaxFinding {
+  const taxLines = money.filter((m) => m.kind === 'tax');
+  if (taxLines.length === 0) return { value: null, level: 0 };
+  const candidates = taxLines.map((m) => m.value).filter((v) => v >= 0 && (total === null || v < total));
+  if (total !== null) {
+    const eleventh = round2(total / 11);
+    const exact = candidates.find((v) => Math.abs(v - eleventh) <= 0.011);
+    if (exact !== undefined) return { value: exact, level: 2 };
+    const excl = money.filter((m) => m.kind === 'excl' || m.kind === 'subtotal').map((m) => m.value);
+    const adding = candidates.find((v) => v > 0 && excl.some((s) => sameMoney(s + v, total)));
+    if (adding !== undefined) return { value: adding, level: 2 };
+  }
+  if (candidates.length === 0) return { value: null, level: 0 };
+  // The last tax line is the receipt's own GST line or the summary's total row.
+  return { value: candidates.at(-1) ?? null, level: candidates.length ? 1 : 0 };
+}

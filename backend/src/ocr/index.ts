@@ -1,0 +1,92 @@
+import { NotAReceiptError, RecogniserBusyError } from './errors';
+import { type ConfidenceMap, extractReceipt, type ReceiptFields } from './extract';
+import type { OcrPage } from './page';
+import { createRecognitionPool, defaultWorkerCount, type PoolOptions, type RecognitionPool } from './pool';
+import { preprocessReceipt } from './preprocess';
+
+export { NotAReceiptError, RecogniserBusyError, RecogniserFailedError } from './errors';
+export type { ConfidenceLevel, ConfidenceMap, FieldName, ReceiptFields } from './extract';
+export { defaultWorkerCount } from './pool';
+
+export interface RecogniserOptions extends PoolOptions {
+  /** The reference for two-digit years and for dates too far ahead to be real; now by default. */
+  now?: () => Date;
+}
+
+export interface RecognisedReceipt {
+  fields: ReceiptFields;
+  confidence: ConfidenceMap;
+}
+
+/** Times of one receipt's stages, for the benchmark. */
+export interface RecognitionTimings {
+  preprocessMs: number;
+  recogniseMs: number;
+  extractMs: number;
+}
+
+export interface Recogniser {
+  /**
+   * Reads a photographed receipt. Refuses with NotAReceiptError when the picture does not decode or
+   * shows no receipt, and with RecogniserBusyError when too many receipts are already waiting.
+   */
+  recogniseReceipt(image: Buffer): Promise<RecognisedReceipt>;
+  /** The same, with the page the engine read and the time of each stage. */
+  recogniseWithDetails(
+    image: Buffer,
+  ): Promise<RecognisedReceipt & { page: OcrPage; timings: RecognitionTimings }>;
+  readonly workers: number;
+  close(): Promise<void>;
+}
+
+/** A page with this little confident text, or with neither money nor a date on it, is not a receipt. */
+function assertReceipt(page: OcrPage, evidence: { moneyLines: number; hasDate: boolean }): void {
+  const clearWords = page.lines
+    .flatMap((l) => l.words)
+    .filter((w) => w.confidence >= 60 && /\w{2}/.test(w.text));
+  if (clearWords.length < 6) throw new NotAReceiptError(`only ${clearWords.length} legible words`);
+  if (evidence.moneyLines === 0 && !evidence.hasDate) throw new NotAReceiptError('no amounts and no date');
+}
+
+export function createRecogniser(options: RecogniserOptions = {}): Recogniser {
+  const workers = Math.max(1, Math.floor(options.workers ?? defaultWorkerCount()));
+  const queueLimit = Math.max(0, Math.floor(options.queueLimit ?? workers * 8));
+  const pool: RecognitionPool = createRecognitionPool({ ...options, workers, queueLimit });
+  const now = options.now ?? (() => new Date());
+  // Receipts being prepared, waiting or read. Counted from arrival, so that a burst is refused before
+  // it spends time on preparing pictures that could never be read in time.
+  let admitted = 0;
+
+  const recogniseWithDetails: Recogniser['recogniseWithDetails'] = async (image) => {
+    if (admitted >= workers + queueLimit) throw new RecogniserBusyError();
+    admitted++;
+    try {
+      const t0 = performance.now();
+      const picture = await preprocessReceipt(image);
+      const t1 = performance.now();
+      const page = await pool.recognise(picture.image, picture.width, picture.height);
+      const t2 = performance.now();
+      const { fields, confidence, evidence } = extractReceipt(page, now());
+      const t3 = performance.now();
+      assertReceipt(page, evidence);
+      return {
+        fields,
+        confidence,
+        page,
+        timings: { preprocessMs: t1 - t0, recogniseMs: t2 - t1, extractMs: t3 - t2 },
+      };
+    } finally {
+      admitted--;
+    }
+  };
+
+  return {
+    workers,
+    recogniseWithDetails,
+    async recogniseReceipt(image) {
+      const { fields, confidence } = await recogniseWithDetails(image);
+      return { fields, confidence };
+    },
+    close: () => pool.close(),
+  };
+}

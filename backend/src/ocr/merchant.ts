@@ -1,0 +1,208 @@
+import type { ConfidenceLevel } from './amounts';
+import type { OcrLine } from './page';
+import { findAmounts, keyText } from './text';
+
+export interface TextFinding {
+  value: string;
+  level: ConfidenceLevel;
+}
+
+// Header lines that are never the shop's name.
+const NOT_A_NAME =
+  /^(TAX )?INVOICE\b|TAX INVOICE|^RECEIPT\b|RECEIPT$|^WELCOME$|^(CUSTOMER|MERCHANT|CARDHOLDER|STORE) COPY|^COPY\b|^ORIGINAL\b|^DUPLICATE\b|^REPRINT|^THANK|^CASH ?BILL|^SALES? (INVOICE|RECEIPT|ORDER)|^ORDER\b|^TABLE\b|^BILL\b|^PAGE\b|^TAKE ?AWAY|^DINE ?IN|^EAT IN|FORMERLY|LICENSEE|^SHOPPING HOURS/;
+const CONTACT =
+  /\bTEL\b|\bPH\b|PHONE|\bFAX\b|EMAIL|E-MAIL|WWW|HTTP|\.COM\b|\bABN\b|\bACN\b|\bGST\b|\bREG\b|CO ?REG|\bCOMPANY NO|\bSST\b/;
+const COMPANY =
+  /\bPTY\b|\bLTD\b|\bLIMITED\b|\bSDN\b|\bBHD\b|\bS ?\/ ?B\b|\bINC\b|\bCO\b|TRADING|ENTERPRISE|STORE|SUPERMARKET|MART\b|RESTAURANT|RESTORAN|CAFE|BAKERY|BAKERIES|PHARMACY|CHEMIST|HARDWARE|STATIONERY|HOTEL|BAR\b|GRILL|KITCHEN|FOODS?\b|MARKET|BOOK|HOUSE|SHOP\b|GROUP/;
+
+const STREET =
+  /\b(ST|STREET|RD|ROAD|AVE|AVENUE|HWY|HIGHWAY|DR|DRIVE|LANE|LN|PDE|PARADE|PL|PLACE|CRES|CRESCENT|BLVD|BOULEVARD|TCE|TERRACE|CCT|CIRCUIT|WAY|CT|COURT|ESP|ESPLANADE|SQ|SQUARE|MALL|ARCADE|PLAZA|SHOP|LEVEL|LVL|UNIT|SUITE|LOT|JALAN|JLN|TAMAN|LORONG|PERSIARAN|KAWASAN|BANDAR|LEBUH|BATU|FLOOR|FLR|CENTRE|CENTER|PO BOX|GPO BOX)\b/;
+const AU_POSTCODE = /\b(NSW|VIC|QLD|SA|WA|TAS|NT|ACT)\b,? ?(\d{4})\b/;
+const FIVE_DIGIT_POSTCODE = /\b\d{5}\b/;
+
+/** Whether a state and postcode belong together (each state's postcode ranges). */
+export function postcodeFitsState(state: string, postcode: number): boolean {
+  const within = (...ranges: [number, number][]): boolean =>
+    ranges.some(([a, b]) => postcode >= a && postcode <= b);
+  switch (state) {
+    case 'NSW':
+      return within([1000, 2599], [2619, 2899], [2921, 2999]);
+    case 'ACT':
+      return within([200, 299], [2600, 2618], [2900, 2920]);
+    case 'VIC':
+      return within([3000, 3999], [8000, 8999]);
+    case 'QLD':
+      return within([4000, 4999], [9000, 9999]);
+    case 'SA':
+      return within([5000, 5999]);
+    case 'WA':
+      return within([6000, 6999]);
+    case 'TAS':
+      return within([7000, 7999]);
+    case 'NT':
+      return within([800, 999]);
+    default:
+      return false;
+  }
+}
+
+const letters = (s: string): number => (s.match(/[A-Za-z]/g) ?? []).length;
+const digits = (s: string): number => (s.match(/\d/g) ?? []).length;
+
+/** Edge noise off a header line: stray marks, brackets and dashes around the name. */
+export function tidyLine(text: string): string {
+  return text
+    .replace(/^[^A-Za-z0-9(]+/, '')
+    .replace(/[^A-Za-z0-9).&]+$/, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** A company number in brackets after the name ("(139386-X)") is not part of the name. */
+export function withoutRegistration(text: string): string {
+  return tidyLine(tidyLine(text).replace(/\s*[({[][^(){}[\]]*\d{3,}[^(){}[\]]*[)}\]]?$/, ''));
+}
+
+function isAddressLike(key: string): boolean {
+  return STREET.test(key) || AU_POSTCODE.test(key) || (FIVE_DIGIT_POSTCODE.test(key) && letters(key) >= 3);
+}
+
+function isHeaderStop(line: OcrLine, key: string): boolean {
+  return (
+    CONTACT.test(key) ||
+    NOT_A_NAME.test(key) ||
+    findAmounts(line.text).length > 0 ||
+    /\d{1,2}[/.-]\d{1,2}[/.-]\d{2,4}|\d{1,2}:\d{2}/.test(line.text)
+  );
+}
+
+export interface HeaderFinding {
+  merchant: TextFinding;
+  address: TextFinding;
+}
+
+/**
+ * The shop's name from the top lines: the first line of printed words that is not a heading
+ * ("TAX INVOICE", "RECEIPT", "WELCOME"), not an address, phone or registration line; larger and
+ * upper-case lines and company words ("PTY LTD") count for it, lower-case handwriting against it.
+ * "Welcome to X" names X. The address is the run of street, suburb, state and postcode lines below it.
+ */
+export function findHeader(lines: OcrLine[]): HeaderFinding {
+  const empty = { value: '', level: 0 as ConfidenceLevel };
+  if (lines.length === 0) return { merchant: empty, address: empty };
+  const heights = lines.map((l) => l.bbox.y1 - l.bbox.y0).sort((a, b) => a - b);
+  const medianHeight = heights[Math.floor(heights.length / 2)] || 1;
+  const top = Math.max(6, Math.ceil(lines.length * 0.3));
+
+  let best: { index: number; text: string; score: number; company: boolean; welcome: boolean } | null = null;
+  for (const [i, line] of lines.slice(0, top).entries()) {
+    let text = withoutRegistration(line.text);
+    let key = keyText(text);
+    const welcome = /^WELCOME (TO|AT) /.test(key);
+    if (welcome) {
+      text = tidyLine(text.replace(/^\W*welcome\s+(to|at)\s+/i, ''));
+      key = keyText(text);
+    }
+    if (!isNameLike(text, key) && !(welcome && letters(text) >= 3)) continue;
+    const upper = (text.match(/[A-Z]/g) ?? []).length / letters(text);
+    const company = COMPANY.test(key);
+    const height = (line.bbox.y1 - line.bbox.y0) / medianHeight;
+    const score =
+      line.confidence / 100 +
+      Math.min(height, 2) * 0.5 +
+      upper * 0.8 +
+      (company ? 0.6 : 0) +
+      (welcome ? 1 : 0) -
+      i * 0.12 -
+      (text.length < 5 ? 0.5 : 0);
+    if (!best || score > best.score) best = { index: i, text, score, company, welcome };
+  }
+  if (!best) return { merchant: empty, address: findAddress(lines, 0, top) };
+  let first = best.index;
+  let last = best.index;
+  // A name over two lines: "HOME MASTER HARDWARE &" / "ELECTRICAL", "POPULAR BOOK" / "CO. (M) SDN BHD".
+  const next = lines[last + 1];
+  if (next && continuesName(best.text, withoutRegistration(next.text))) {
+    best.text = `${best.text} ${withoutRegistration(next.text)}`;
+    last++;
+  } else {
+    const previous = lines[first - 1];
+    if (previous && continuesName(withoutRegistration(previous.text), best.text)) {
+      best.text = `${withoutRegistration(previous.text)} ${best.text}`;
+      first--;
+    }
+  }
+
+  // A name printed again lower down ("Thank you for shopping at X", its web address) confirms it.
+  const mainWord = keyText(best.text)
+    .split(' ')
+    .filter((w) => w.length >= 4 && !COMPANY.test(w))
+    .sort((a, b) => b.length - a.length)[0];
+  const repeated =
+    mainWord !== undefined &&
+    lines.some((l, i) => (i < first || i > last) && keyText(l.text).includes(mainWord));
+  const nameLines = lines.slice(first, last + 1);
+  const sure = nameLines.every((l) => l.confidence >= 80);
+  const clear = nameLines.every((l) =>
+    l.words.every((w) => w.confidence >= 85 || !/[A-Za-z]{2}/.test(w.text)),
+  );
+  const level: ConfidenceLevel = repeated && clear ? 2 : sure || best.company || best.welcome ? 1 : 0;
+  return { merchant: { value: best.text, level }, address: findAddress(lines, last + 1, top + 4) };
+}
+
+function isNameLike(text: string, key: string): boolean {
+  if (letters(text) < 3 || digits(text) > letters(text) / 2) return false;
+  if (NOT_A_NAME.test(key) || CONTACT.test(key)) return false;
+  if (isAddressLike(key) && !COMPANY.test(key)) return false;
+  return !/\d{1,2}[/.-]\d{1,2}[/.-]\d{2,4}/.test(text);
+}
+
+/** Whether the second line carries on the name of the first. */
+function continuesName(first: string, second: string): boolean {
+  const key = keyText(second);
+  if (!isNameLike(second, key) || digits(second) > 0) return false;
+  if (/(&|\bAND|-)$/.test(first.trim().toUpperCase())) return true;
+  // The company's legal ending on a line of its own.
+  return (
+    /^(CO\b|COMPANY|\(?M\)?\s|SDN|BHD|PTY|LTD|LIMITED|HOUSE|ENTERPRISE|TRADING)/.test(key) &&
+    COMPANY.test(key)
+  );
+}
+
+function findAddress(lines: OcrLine[], from: number, until: number): TextFinding {
+  let start = -1;
+  for (let i = from; i < Math.min(until, lines.length); i++) {
+    const key = keyText(lines[i]?.text ?? '');
+    if (isAddressLike(key) && !CONTACT.test(key)) {
+      start = i;
+      break;
+    }
+  }
+  if (start < 0) return { value: '', level: 0 };
+  const parts: OcrLine[] = [];
+  for (const [offset, line] of lines.slice(start, start + 4).entries()) {
+    const i = start + offset;
+    const key = keyText(line.text);
+    if (parts.length > 0 && (isHeaderStop(line, key) || letters(key) < 2)) break;
+    parts.push(line);
+    if (AU_POSTCODE.test(key)) break;
+    if (FIVE_DIGIT_POSTCODE.test(key)) {
+      // The state may stand alone on the next line ("40170 SETIA ALAM" then "SELANGOR").
+      const following = lines[i + 1];
+      const next = following ? keyText(following.text) : '';
+      if (/^[A-Z]+( [A-Z]+){0,2}$/.test(next) && !NOT_A_NAME.test(next) && !CONTACT.test(next)) {
+        if (following) parts.push(following);
+      }
+      break;
+    }
+  }
+  const value = parts
+    .map((l) => tidyLine(l.text).replace(/[,.]$/, ''))
+    .filter(Boolean)
+    .join(', ');
+  const last = keyText(parts.at(-1)?.text ?? '');
+  const pc = AU_POSTCODE.exec(last);
+  const fits = pc !== null && postcodeFitsState(pc[1] ?? '', Number(pc[2]));
+  const sure = parts.every((l) => l.confidence >= 85);
+  return { value, level: fits && sure ? 2 : 1 };
+}

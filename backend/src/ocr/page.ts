@@ -1,0 +1,138 @@
+/** What the recogniser hands to field extraction: words with their boxes, grouped into printed rows. */
+
+export interface Box {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+export interface OcrWord {
+  text: string;
+  /** 0 to 100, as the engine reports it. */
+  confidence: number;
+  bbox: Box;
+}
+
+export interface OcrLine {
+  text: string;
+  confidence: number;
+  bbox: Box;
+  words: OcrWord[];
+}
+
+export interface OcrPage {
+  width: number;
+  height: number;
+  /** Mean word confidence, 0 to 100. */
+  confidence: number;
+  lines: OcrLine[];
+}
+
+/** The shape of tesseract.js's block output that we read. */
+export interface TesseractBlocks {
+  blocks:
+    { paragraphs: { lines: { words: { text: string; confidence: number; bbox: Box }[] }[] }[] }[] | null;
+}
+
+/**
+ * Rebuilds printed rows from the engine's lines. The engine may put a row's label and its amount in
+ * different blocks (two columns); joining lines that share a height keeps "TOTAL ... 12.50" together.
+ */
+export function pageFromTesseract(data: TesseractBlocks, width: number, height: number): OcrPage {
+  const segments: OcrWord[][] = [];
+  for (const block of data.blocks ?? []) {
+    for (const paragraph of block.paragraphs) {
+      for (const line of paragraph.lines) {
+        const words = line.words
+          .map((w) => ({ text: w.text.trim(), confidence: w.confidence, bbox: { ...w.bbox } }))
+          .filter((w) => w.text);
+        if (words.length) segments.push(words);
+      }
+    }
+  }
+  return pageFromSegments(segments, width, height);
+}
+
+/** A page from plain text, one row per line, for callers that have no boxes. */
+export function pageFromText(text: string): OcrPage {
+  const rows = text.split(/\r?\n/).filter((l) => l.trim());
+  const segments = rows.map((row, i) => {
+    let x = 0;
+    return row
+      .trim()
+      .split(/\s+/)
+      .map((t) => {
+        const word = {
+          text: t,
+          confidence: 90,
+          bbox: { x0: x, y0: i * 20, x1: x + t.length * 10, y1: i * 20 + 14 },
+        };
+        x += (t.length + 1) * 10;
+        return word;
+      });
+  });
+  return pageFromSegments(segments, 400, rows.length * 20);
+}
+
+function pageFromSegments(segments: OcrWord[][], width: number, height: number): OcrPage {
+  const rows: { box: Box; words: OcrWord[] }[] = [];
+  const sorted = segments
+    .map((words) => ({ box: union(words.map((w) => w.bbox)), words }))
+    .sort((a, b) => a.box.y0 + a.box.y1 - (b.box.y0 + b.box.y1));
+  for (const segment of sorted) {
+    const row = rows.find((r) => sameRow(r.box, r.words, segment.box));
+    if (row) {
+      row.words.push(...segment.words);
+      row.box = union([row.box, segment.box]);
+    } else {
+      rows.push(segment);
+    }
+  }
+  const lines = rows
+    .map(({ box, words }) => {
+      words.sort((a, b) => a.bbox.x0 - b.bbox.x0);
+      return {
+        text: words.map((w) => w.text).join(' '),
+        confidence: mean(words.map((w) => w.confidence)),
+        bbox: box,
+        words,
+      };
+    })
+    .sort((a, b) => a.bbox.y0 + a.bbox.y1 - (b.bbox.y0 + b.bbox.y1));
+  const all = lines.flatMap((l) => l.words);
+  return { width, height, confidence: mean(all.map((w) => w.confidence)), lines };
+}
+
+/** Most of the shorter one's height is shared, and no word of the row lies under the segment. */
+function sameRow(rowBox: Box, rowWords: OcrWord[], seg: Box): boolean {
+  const overlap = Math.min(rowBox.y1, seg.y1) - Math.max(rowBox.y0, seg.y0);
+  const shorter = Math.min(rowBox.y1 - rowBox.y0, seg.y1 - seg.y0);
+  if (overlap < shorter * 0.6) return false;
+  return rowWords.every((w) => w.bbox.x1 <= seg.x0 + 2 || w.bbox.x0 >= seg.x1 - 2);
+}
+
+function union(boxes: Box[]): Box {
+  return {
+    x0: Math.min(...boxes.map((b) => b.x0)),
+    y0: Math.min(...boxes.map((b) => b.y0)),
+    x1: Math.max(...boxes.map((b) => b.x1)),
+    y1: Math.max(...boxes.map((b) => b.y1)),
+  };
+}
+
+function mean(values: number[]): number {
+  return values.length ? values.reduce((a, b) => a + b, 0) / values.length : 0;
+}
+
+/** The lowest confidence among the words that the characters from..to of the line's text fall in. */
+export function confidenceOfSpan(line: OcrLine, from: number, to: number): number {
+  let at = 0;
+  let lowest = 100;
+  for (const word of line.words) {
+    const end = at + word.text.length;
+    if (end > from && at < to) lowest = Math.min(lowest, word.confidence);
+    at = end + 1;
+  }
+  return lowest;
+}

@@ -1,0 +1,156 @@
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+
+import Tesseract from 'tesseract.js';
+
+import { RecogniserBusyError, RecogniserFailedError } from './errors';
+import { type OcrPage, pageFromTesseract, type TesseractBlocks } from './page';
+
+export interface PoolOptions {
+  /** Workers started at once; each holds the language model (~30 MB) and reads one picture at a time. */
+  workers?: number;
+  /** Pictures allowed to wait for a free worker; one more is refused rather than left to stall. */
+  queueLimit?: number;
+  /** Folder holding eng.traineddata.gz; the npm package's integer LSTM model by default. */
+  langPath?: string;
+  /** A picture that takes longer is given up and its worker replaced. */
+  jobTimeoutMs?: number;
+}
+
+export interface RecognitionPool {
+  /** Reads an encoded picture (PNG, JPEG) whose size is given, for the boxes' frame. */
+  recognise(image: Buffer, width: number, height: number): Promise<OcrPage>;
+  readonly size: number;
+  /** Pictures waiting for a worker. */
+  readonly waiting: number;
+  close(): Promise<void>;
+}
+
+export const defaultWorkerCount = (): number => Math.max(1, Math.min(4, os.availableParallelism()));
+
+export function defaultLangPath(): string {
+  const require = createRequire(import.meta.url);
+  return path.join(path.dirname(require.resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int');
+}
+
+// Receipts are one column of rows of varied size; "single column" keeps the rows in reading order
+// where automatic segmentation would split names from prices into separate blocks.
+const RECEIPT_PARAMETERS = {
+  tessedit_pageseg_mode: Tesseract.PSM.SINGLE_COLUMN,
+  preserve_interword_spaces: '0',
+  user_defined_dpi: '300',
+  // The engine's diagnostics would otherwise go to our stdout.
+  debug_file: '/dev/null',
+};
+
+interface Job {
+  image: Buffer;
+  width: number;
+  height: number;
+  resolve: (page: OcrPage) => void;
+  reject: (error: Error) => void;
+}
+
+interface Slot {
+  worker: Promise<Tesseract.Worker>;
+  job: Job | null;
+  timer?: NodeJS.Timeout;
+}
+
+/** Starts the workers now, so that the first receipt does not pay for loading the model. */
+export function createRecognitionPool(options: PoolOptions = {}): RecognitionPool {
+  const size = Math.max(1, Math.floor(options.workers ?? defaultWorkerCount()));
+  const queueLimit = Math.max(0, Math.floor(options.queueLimit ?? size * 8));
+  const langPath = options.langPath ?? defaultLangPath();
+  const jobTimeoutMs = options.jobTimeoutMs ?? 60_000;
+  const queue: Job[] = [];
+  let closed = false;
+
+  const startWorker = async (): Promise<Tesseract.Worker> => {
+    const worker = await Tesseract.createWorker('eng', Tesseract.OEM.LSTM_ONLY, {
+      langPath,
+      gzip: true,
+      cacheMethod: 'none',
+      // Without a handler the library throws from its message listener, which would end the process.
+      errorHandler: () => undefined,
+    });
+    await worker.setParameters(RECEIPT_PARAMETERS);
+    return worker;
+  };
+
+  const slots: Slot[] = Array.from({ length: size }, () => ({ worker: startWorker(), job: null }));
+  // A worker that fails to start is retried when it is next needed; keep the rejection from going unhandled.
+  for (const slot of slots) slot.worker.catch(() => undefined);
+
+  const replaceWorker = (slot: Slot): void => {
+    if (closed) return;
+    const old = slot.worker;
+    slot.worker = startWorker();
+    slot.worker.catch(() => undefined);
+    void old.then((w) => w.terminate()).catch(() => undefined);
+  };
+
+  const run = async (slot: Slot, job: Job): Promise<void> => {
+    try {
+      const worker = await slot.worker;
+      const timeout = new Promise<never>((_, reject) => {
+        slot.timer = setTimeout(
+          () => reject(new RecogniserFailedError('recognition timed out')),
+          jobTimeoutMs,
+        );
+      });
+      const result = await Promise.race([
+        worker.recognize(job.image, {}, { text: false, blocks: true }),
+        timeout,
+      ]);
+      job.resolve(pageFromTesseract(result.data as unknown as TesseractBlocks, job.width, job.height));
+    } catch (error) {
+      replaceWorker(slot);
+      job.reject(error instanceof Error ? error : new RecogniserFailedError(String(error)));
+    } finally {
+      clearTimeout(slot.timer);
+    }
+  };
+
+  const dispatch = (): void => {
+    for (const slot of slots) {
+      if (closed || queue.length === 0) return;
+      if (slot.job) continue;
+      const job = queue.shift();
+      if (!job) return;
+      slot.job = job;
+      void run(slot, job).finally(() => {
+        slot.job = null;
+        dispatch();
+      });
+    }
+  };
+
+  return {
+    size,
+    get waiting() {
+      return queue.length;
+    },
+    recognise(image, width, height) {
+      if (closed) return Promise.reject(new RecogniserFailedError('the receipt reader is closed'));
+      const free = slots.some((s) => !s.job);
+      if (!free && queue.length >= queueLimit) return Promise.reject(new RecogniserBusyError());
+      return new Promise<OcrPage>((resolve, reject) => {
+        queue.push({ image, width, height, resolve, reject });
+        dispatch();
+      });
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      const cut = new RecogniserFailedError('the receipt reader is closed');
+      for (const job of queue.splice(0)) job.reject(cut);
+      for (const slot of slots) {
+        clearTimeout(slot.timer);
+        slot.job?.reject(cut);
+      }
+      await Promise.all(slots.map((s) => s.worker.then((w) => w.terminate()).catch(() => undefined)));
+    },
+  };
+}
