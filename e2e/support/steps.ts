@@ -30,11 +30,7 @@ export async function holdNextRequest(
   const matches = endpointPattern(endpointPath);
   let capture: (route: Route) => void = () => undefined;
   const captured = new Promise<Route>((resolve) => (capture = resolve));
-  const handler = async (route: Route) => {
-    await page.unroute(matches, handler);
-    capture(route);
-  };
-  await page.route(matches, handler);
+  await page.route(matches, (route) => capture(route), { times: 1 });
   return { held: (ms) => within(captured, ms, `a request to ${endpointPath}`) };
 }
 

@@ -35,11 +35,10 @@ describe('app start', () => {
         await phone.page.getByTestId('AuthLoading').waitFor({ state: 'visible', timeout: 15_000 });
         await phone.screenshot('app-start-auth-loading');
 
-        const answered = phone.page.waitForResponse((r) => r.url() === versionCheck.request().url(), {
-          timeout: 10_000,
-        });
-        await versionCheck.continue();
-        const answer = await answered;
+        const [answer] = await Promise.all([
+          phone.page.waitForResponse((r) => r.request() === versionCheck.request(), { timeout: 10_000 }),
+          versionCheck.continue(),
+        ]);
         assert.equal(answer.status(), 200);
         assert.equal(typeof ((await answer.json()) as { success?: unknown }).success, 'boolean');
 
