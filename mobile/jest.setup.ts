@@ -2,3 +2,8 @@
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 import 'react-native-gesture-handler/jestSetup';
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+// The safe area comes from a native module; the library's own mock gives a 320x640 window without insets.
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);

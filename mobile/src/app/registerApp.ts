@@ -1,12 +1,16 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
+import { PushService } from '../server/PushService';
 import AppRoot from './AppRoot';
 
 /** The name the app is registered under. */
 export const APP_NAME = 'Tavrin';
 
 export function registerApp(): void {
+  // Push is set up before any screen exists; AppRoot hands it its callbacks once shown.
+  PushService.init();
+  PushService.configure();
   AppRegistry.registerComponent(APP_NAME, () => AppRoot);
   // Expo's native shells and its web runner start the component registered as "main".
   registerRootComponent(AppRoot);

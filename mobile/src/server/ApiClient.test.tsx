@@ -6,12 +6,10 @@ import { BannerManager } from './BannerManager';
 import type * as EndpointsModule from './Endpoints';
 import { bannerText, passTime, renderBannerHost } from './testkit/bannerHost';
 import type { LoopbackServer } from './testkit/loopback';
-import { json, startLoopbackServer, useNetworkFetch } from './testkit/loopback';
+import { json, restoreNetworkFetch, startLoopbackServer } from './testkit/loopback';
+import { buildSettings } from './testkit/settings';
 
-let mockServerOrigin = '';
-jest.mock('../platform/buildSettings', () => ({
-  buildSettings: { serverOrigin: mockServerOrigin, passwordSalt: 'abcdefghij' },
-}));
+jest.mock('../platform/buildSettings', () => jest.requireActual('./testkit/settings'));
 
 let server: LoopbackServer;
 let ApiClient: typeof ApiClientModule.ApiClient;
@@ -20,9 +18,9 @@ let host: ReturnType<typeof renderBannerHost>;
 let log: jest.SpyInstance;
 
 beforeAll(async () => {
-  useNetworkFetch();
+  restoreNetworkFetch();
   server = await startLoopbackServer();
-  mockServerOrigin = server.origin;
+  buildSettings.serverOrigin = server.origin;
   // The endpoint table is built from the build settings when it first loads: after the server is up.
   /* eslint-disable @typescript-eslint/no-require-imports */
   ({ ApiClient } = require('./ApiClient') as typeof ApiClientModule);

@@ -1,6 +1,7 @@
 import type { TextStyle } from 'react-native';
 
 import type { PlatformName, WindowSize } from '../platform/device';
+import { fonts } from '../ui/textStyles';
 
 export type AlertType = 'error' | 'info' | 'warning' | 'success';
 
@@ -37,7 +38,6 @@ export type TemplateName =
 
 export type AlertTemplates = Record<TemplateName, AlertTemplate>;
 
-const MEDIUM_FONT = 'Rubik_500Medium';
 const LIGHT_TEXT = '#F2F2F2';
 
 /** The connection-error text while `seconds` are left before the request is repeated. */
@@ -75,7 +75,7 @@ export function makeAlertTemplates(platform: PlatformName, window: WindowSize): 
     paddingBottom: number,
     height: number,
   ): TextStyle => ({
-    fontFamily: MEDIUM_FONT,
+    fontFamily: fonts.medium,
     fontSize,
     textAlign: 'center',
     paddingTop,

@@ -82,7 +82,7 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
  * The app's Jest setup replaces `fetch` by the phone runtime's, which cannot reach a network; the
  * platform's own is kept as `originalfetch`. Tests that talk to a loopback server put it back.
  */
-export function useNetworkFetch(): void {
+export function restoreNetworkFetch(): void {
   const g = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch };
   if (!g.originalfetch) throw new Error('no network fetch in this environment');
   g.fetch = g.originalfetch;

@@ -1,0 +1,57 @@
+import type { ParamListBase } from '@react-navigation/native';
+import type { StackNavigationOptions, StackScreenProps } from '@react-navigation/stack';
+import type { ComponentType } from 'react';
+
+import { OverlayMenu } from '../ui/OverlayMenu';
+import { AuthLoading } from './AuthLoading';
+import { PlaceholderScreen } from './PlaceholderScreen';
+import type {
+  AccountStackParamList,
+  MainStackParamList,
+  OverlayStackParamList,
+  RootParamList,
+} from './routes';
+
+export interface ScreenEntry<P extends ParamListBase, K extends keyof P> {
+  component: ComponentType<StackScreenProps<P, K>>;
+  options?: StackNavigationOptions;
+}
+
+type ScreenTable<P extends ParamListBase> = { [K in keyof P]: ScreenEntry<P, K> };
+
+// Screens drawn straight under the root switch. `App` and `Auth` are navigators of their own.
+export const rootScreens: ScreenTable<Pick<RootParamList, 'AuthLoading' | 'RunOnce'>> = {
+  AuthLoading: { component: AuthLoading },
+  RunOnce: { component: PlaceholderScreen },
+};
+
+// Every screen draws its own header; until it is built it has none.
+export const mainScreens: ScreenTable<MainStackParamList> = {
+  HomeScreen: { component: PlaceholderScreen },
+  AllReceiptsScreen: { component: PlaceholderScreen },
+  TakePhotoScreen: { component: PlaceholderScreen },
+  SingleReceiptScreen: { component: PlaceholderScreen },
+  AllJourneysScreen: { component: PlaceholderScreen },
+  RecordJourneyScreen: { component: PlaceholderScreen },
+  SingleJourneyScreen: { component: PlaceholderScreen },
+  AddVehicleScreen: { component: PlaceholderScreen },
+  EditProfileScreen: { component: PlaceholderScreen },
+  ChangePasswordScreen: { component: PlaceholderScreen },
+  SignOutScreen: { component: PlaceholderScreen },
+  NotificationScreen: { component: PlaceholderScreen },
+  ExportScreen: { component: PlaceholderScreen },
+};
+
+// `Main` is the main stack itself.
+export const overlayScreens: ScreenTable<Omit<OverlayStackParamList, 'Main'>> = {
+  OverlayMenu: { component: OverlayMenu },
+  SignOutNow: { component: PlaceholderScreen },
+};
+
+export const accountScreens: ScreenTable<AccountStackParamList> = {
+  EnterEmailScreen: { component: PlaceholderScreen },
+  VerifyAccountScreen: { component: PlaceholderScreen },
+  EnterDetailsScreen: { component: PlaceholderScreen },
+  EnterPasswordScreen: { component: PlaceholderScreen },
+  AllowUsScreen: { component: PlaceholderScreen },
+};
