@@ -1,0 +1,21 @@
+import { type AdminCommand, runAdmin } from './admin/runner';
+
+/**
+ * `npm run admin -- <command> ...`: tasks for the firm's staff, run on the server. To add a
+ * command, write it as an AdminCommand (cli/admin/runner.ts) next to its domain and add one entry.
+ */
+const COMMANDS: readonly AdminCommand[] = [];
+
+runAdmin(
+  process.argv.slice(2),
+  { env: process.env, stdout: process.stdout, stderr: process.stderr },
+  COMMANDS,
+).then(
+  (status) => {
+    process.exitCode = status;
+  },
+  (err: unknown) => {
+    process.stderr.write(`${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+    process.exitCode = 1;
+  },
+);
