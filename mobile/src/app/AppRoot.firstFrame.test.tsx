@@ -4,6 +4,8 @@ import { BannerManager } from '../server/BannerManager';
 import { startApp } from './testkit/startApp';
 
 jest.mock('../platform/buildSettings', () => jest.requireActual('../server/testkit/settings'));
+// The phone's transport is React Native's networking module; the web's fetch reaches the loopback server.
+jest.mock('../platform/http', () => jest.requireActual('../platform/http.web'));
 // The real provider, which draws nothing until the platform reports the insets, as on the web's first frame.
 jest.unmock('react-native-safe-area-context');
 

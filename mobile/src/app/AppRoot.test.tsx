@@ -13,6 +13,8 @@ import type { ScreenContextValue } from './ScreenContext';
 import { replaceScreen, routeNames, startApp, stateAt } from './testkit/startApp';
 
 jest.mock('../platform/buildSettings', () => jest.requireActual('../server/testkit/settings'));
+// The phone's transport is React Native's networking module; the web's fetch reaches the loopback server.
+jest.mock('../platform/http', () => jest.requireActual('../platform/http.web'));
 // The tracker follows the phone's GPS, which is not here.
 jest.mock('../platform/locationTracker', () => ({ locationTracker: { getState: jest.fn() } }));
 

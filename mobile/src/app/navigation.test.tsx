@@ -9,6 +9,8 @@ import type * as RouteTableModule from './routeTable';
 import { replaceScreen, routeNames, startApp, stateAt } from './testkit/startApp';
 
 jest.mock('../platform/buildSettings', () => jest.requireActual('../server/testkit/settings'));
+// The phone's transport is React Native's networking module; the web's fetch reaches the loopback server.
+jest.mock('../platform/http', () => jest.requireActual('../platform/http.web'));
 
 let server: LoopbackServer;
 let AppRoot: () => React.JSX.Element;

@@ -10,6 +10,8 @@ import { json, restoreNetworkFetch, startLoopbackServer } from './testkit/loopba
 import { buildSettings } from './testkit/settings';
 
 jest.mock('../platform/buildSettings', () => jest.requireActual('./testkit/settings'));
+// The phone's transport is React Native's networking module; the web's fetch reaches the loopback server.
+jest.mock('../platform/http', () => jest.requireActual('../platform/http.web'));
 
 let server: LoopbackServer;
 let ApiClient: typeof ApiClientModule.ApiClient;

@@ -1,16 +1,14 @@
 import type { EndpointKey, ServerEnvelope } from '@tavrin/protocol';
 import { isSuccess, NO_API_KEY } from '@tavrin/protocol';
 
+import { sendRequest } from '../platform/http';
+import type { HttpRequest } from '../platform/http.types';
 import type { TemplateName } from './alerts';
 import { BannerManager } from './BannerManager';
 import { Endpoints } from './Endpoints';
 
-/** A prepared request: method, headers and body as `fetch` takes them. */
-export interface ApiRequest {
-  method: 'GET' | 'POST';
-  headers?: Record<string, string>;
-  body?: FormData | string;
-}
+/** A prepared request: method, headers and body. */
+export type ApiRequest = HttpRequest;
 
 /**
  * Receives the decoded answer, on success and refusal alike. Answers are ServerEnvelopes, except the
@@ -82,8 +80,7 @@ export const ApiClient = {
   go<T = ServerEnvelope>(url: string, request: ApiRequest, callback?: ApiCallback<T>): Promise<void> {
     const attempt = async (): Promise<void> => {
       try {
-        const response = await fetch(url, request);
-        const answer: unknown = await response.json();
+        const answer: unknown = JSON.parse(await sendRequest(url, request));
         if (isRecord(answer)) {
           if (isSuccess(answer)) {
             const banner = bannerForUrl(url);
