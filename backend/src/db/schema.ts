@@ -17,6 +17,8 @@ export interface Database {
   push_tokens: PushTokensTable;
   preset_tags: PresetTagsTable;
   journey_purposes: JourneyPurposesTable;
+  receipts: ReceiptsTable;
+  receipt_images: ReceiptImagesTable;
 }
 
 /** Small named values the server keeps for itself, such as the state of scheduled jobs. */
@@ -138,6 +140,48 @@ export interface JourneyPurposesTable {
   is_default: number;
   position: number;
 }
+
+/* ----- receipts ----- */
+
+/** A receipt of a workspace; amounts, ABN and dates are the texts the app sent. */
+export interface ReceiptsTable {
+  id: Generated<number>;
+  workspace_id: number;
+  /** The account that made it. */
+  created_by: number;
+  total_paid: string;
+  tax_amount: string;
+  abn: string;
+  merchant: string;
+  merchant_address: string;
+  /** "dd/mm/yyyy hh:mm:ss", wall-clock time on the phone. */
+  purchase_date: string;
+  /** yyyymmddhhmmss of `purchase_date`, for ordering. */
+  purchase_sort: number;
+  payment_method: string;
+  /** JSON text of the tag records, in the order they were added. */
+  tags: string;
+  note: string | null;
+  /** JSON text of an object holding the record's fields that the server does not know. */
+  extra: string;
+  has_image: ColumnType<number, number | undefined, number>;
+  created_at: number;
+  updated_at: number;
+}
+
+/** The photo of a receipt: upright, at most 2000 px a side, JPEG without metadata. */
+export interface ReceiptImagesTable {
+  receipt_id: number;
+  jpeg: Buffer;
+  width: number;
+  height: number;
+  bytes: number;
+  created_at: number;
+}
+
+export type ReceiptRow = Selectable<ReceiptsTable>;
+export type NewReceiptRow = Insertable<ReceiptsTable>;
+export type ReceiptImageRow = Selectable<ReceiptImagesTable>;
 
 export type AccountRow = Selectable<AccountsTable>;
 export type AccessTokenRow = Selectable<AccessTokensTable>;

@@ -4,6 +4,7 @@ import type { Engine } from '../columns';
 import * as init from './2026_12_23_0001_init';
 import * as accounts from './2026_12_23_0100_accounts';
 import * as catalogue from './2026_12_23_0101_catalogue';
+import * as receipts from './2026_12_23_0110_receipts';
 
 interface MigrationModule {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>;
@@ -19,6 +20,7 @@ const MIGRATIONS: Record<string, MigrationModule> = {
   '2026_12_23_0001_init': init,
   '2026_12_23_0100_accounts': accounts,
   '2026_12_23_0101_catalogue': catalogue,
+  '2026_12_23_0110_receipts': receipts,
 };
 
 /** The migrations with the engine bound, so one file can choose column types for either database. */
