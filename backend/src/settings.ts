@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { isIP } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 import { backendPackageDir } from './paths';
@@ -144,6 +145,25 @@ const mailSender: Parser<string> = (text) => {
   return text;
 };
 
+/** A whole number within bounds. */
+const wholeNumber =
+  (min: number, max: number): Parser<number> =>
+  (text) => {
+    if (!/^\d{1,6}$/.test(text) || Number(text) < min || Number(text) > max) {
+      throw new Error(`must be a whole number from ${min} to ${max}`);
+    }
+    return Number(text);
+  };
+
+/** An IANA time zone name that this Node knows, such as Australia/Sydney. */
+const timeZone: Parser<string> = (text) => {
+  try {
+    return new Intl.DateTimeFormat('en-AU', { timeZone: text }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error('must be a time zone name such as Australia/Sydney');
+  }
+};
+
 function defaultWebDir(ctx: ReadContext): string {
   const backendDir = backendPackageDir();
   return backendDir ? path.join(backendDir, '..', 'mobile', 'dist') : path.join(ctx.cwd, 'mobile', 'dist');
@@ -198,6 +218,24 @@ const SETTING_DEFINITIONS = {
     { secret: true },
   ),
   mailFrom: setting('MAIL_FROM', 'Tavrin <no-reply@tavrin.invalid>', 'Sender of outgoing mail.', mailSender),
+  ocrWorkers: setting(
+    'OCR_WORKERS',
+    { doc: 'the number of cores, at most 4', value: () => String(Math.min(4, os.availableParallelism())) },
+    'Receipt reader workers; each reads one photo at a time and holds ~30 MB of language data.',
+    wholeNumber(1, 64),
+  ),
+  ocrQueueLimit: setting(
+    'OCR_QUEUE_LIMIT',
+    '32',
+    'Receipt photos that may wait for a free reader; one more is refused as busy.',
+    wholeNumber(0, 10_000),
+  ),
+  defaultTimeZone: setting(
+    'DEFAULT_TIME_ZONE',
+    'Australia/Sydney',
+    "Time zone of the date given to a receipt photo whose date cannot be read (the phone's is not known).",
+    timeZone,
+  ),
 } satisfies Record<string, SettingDefinition<unknown>>;
 
 type Definitions = typeof SETTING_DEFINITIONS;
