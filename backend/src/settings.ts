@@ -220,7 +220,7 @@ const SETTING_DEFINITIONS = {
   mailFrom: setting('MAIL_FROM', 'Tavrin <no-reply@tavrin.invalid>', 'Sender of outgoing mail.', mailSender),
   ocrWorkers: setting(
     'OCR_WORKERS',
-    { doc: 'the number of cores, at most 4', value: () => String(Math.min(4, os.availableParallelism())) },
+    { doc: '(the number of cores, at most 4)', value: () => String(Math.min(4, os.availableParallelism())) },
     'Receipt reader workers; each reads one photo at a time and holds ~30 MB of language data.',
     wholeNumber(1, 64),
   ),
