@@ -14,7 +14,7 @@ export function listPresetTags(db: Queryable): Promise<Omit<Selectable<PresetTag
 
 export function listJourneyPurposes(
   db: Queryable,
-): Promise<Omit<Selectable<JourneyPurposesTable>, 'position'>[]> {
+): Promise<Omit<Selectable<JourneyPurposesTable>, 'position' | 'is_business'>[]> {
   return db
     .selectFrom('journey_purposes')
     .select(['id', 'title', 'color', 'text_color', 'is_default'])

@@ -19,6 +19,8 @@ export interface Database {
   journey_purposes: JourneyPurposesTable;
   receipts: ReceiptsTable;
   receipt_images: ReceiptImagesTable;
+  vehicles: VehiclesTable;
+  journeys: JourneysTable;
 }
 
 /** Small named values the server keeps for itself, such as the state of scheduled jobs. */
@@ -139,6 +141,8 @@ export interface JourneyPurposesTable {
   /** 1 for the purpose a new hand-entered journey starts with. */
   is_default: number;
   position: number;
+  /** 1 when trips with this purpose count as business use in the logbook export. */
+  is_business: ColumnType<number, number | undefined, number>;
 }
 
 /* ----- receipts ----- */
@@ -187,3 +191,63 @@ export type AccountRow = Selectable<AccountsTable>;
 export type AccessTokenRow = Selectable<AccessTokensTable>;
 export type ActivationCodeRow = Selectable<ActivationCodesTable>;
 export type ApiKeyRow = Selectable<ApiKeysTable>;
+
+/* ----- logbook ----- */
+
+/** A vehicle of a workspace; texts as the app sent them. */
+export interface VehiclesTable {
+  id: Generated<number>;
+  workspace_id: number;
+  /** The account that added it. */
+  created_by: number;
+  registration_number: string;
+  make: string;
+  model: string;
+  year: ColumnType<string, string | undefined, string>;
+  engine_capacity: ColumnType<string, string | undefined, string>;
+  /** "owner" or "leased". */
+  ownership: string;
+  /** JSON text of the 30 June readings: four-digit year to the reading as sent. */
+  yearly_odometers: string;
+  /** JSON text of an object holding the record's fields that the server does not know. */
+  extra: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** One trip. Readings and distance are the texts the app sent, with numeric copies for queries. */
+export interface JourneysTable {
+  id: Generated<number>;
+  workspace_id: number;
+  created_by: number;
+  /** Null while no vehicle is assigned (0 on the wire). */
+  vehicle_id: number | null;
+  /** "recording" while the trip recorder fills it in (not listed), "saved" after. */
+  status: string;
+  /** "dd/mm/yyyy hh:mm:ss", wall-clock time on the phone; null until a recorded trip has one. */
+  started_at: string | null;
+  completed_at: string | null;
+  /** yyyymmddhhmmss of the date texts, for ordering and periods. */
+  started_key: number | null;
+  completed_key: number | null;
+  distance: ColumnType<string, string | undefined, string>;
+  odometer_start: ColumnType<string, string | undefined, string>;
+  odometer_end: ColumnType<string, string | undefined, string>;
+  /** The readings as numbers; null when the text is empty. */
+  odometer_start_km: number | null;
+  odometer_end_km: number | null;
+  start_suburb: ColumnType<string, string | undefined, string>;
+  end_suburb: ColumnType<string, string | undefined, string>;
+  purpose_id: number | null;
+  /** 1 when the trip recorder made it. */
+  was_recorded: ColumnType<number, number | undefined, number>;
+  /** JSON text of an object holding the record's fields that the server does not know. */
+  extra: ColumnType<string, string | undefined, string>;
+  created_at: number;
+  updated_at: number;
+}
+
+export type VehicleRow = Selectable<VehiclesTable>;
+export type NewVehicleRow = Insertable<VehiclesTable>;
+export type JourneyRow = Selectable<JourneysTable>;
+export type NewJourneyRow = Insertable<JourneysTable>;

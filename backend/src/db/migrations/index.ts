@@ -5,6 +5,7 @@ import * as init from './2026_12_23_0001_init';
 import * as accounts from './2026_12_23_0100_accounts';
 import * as catalogue from './2026_12_23_0101_catalogue';
 import * as receipts from './2026_12_23_0110_receipts';
+import * as logbook from './2026_12_23_0200_logbook';
 
 interface MigrationModule {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>;
@@ -21,6 +22,7 @@ const MIGRATIONS: Record<string, MigrationModule> = {
   '2026_12_23_0100_accounts': accounts,
   '2026_12_23_0101_catalogue': catalogue,
   '2026_12_23_0110_receipts': receipts,
+  '2026_12_23_0200_logbook': logbook,
 };
 
 /** The migrations with the engine bound, so one file can choose column types for either database. */
