@@ -24,6 +24,9 @@ import { loggerOptions } from './logging';
 import { mailPlugin } from './mail/plugin';
 import { pushTokensPlugin } from './push/plugin';
 import { pushRoutes } from './push/routes';
+import { receiptsPlugin } from './receipts/plugin';
+import { recognitionPlugin } from './receipts/recognition';
+import { receiptRoutes } from './receipts/routes';
 import type { Settings, TrustProxy } from './settings';
 import { versionRoutes } from './version/routes';
 
@@ -82,6 +85,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}) {
   void app.register(accountPlugin);
   void app.register(cataloguePlugin);
   void app.register(pushTokensPlugin);
+  void app.register(recognitionPlugin);
+  void app.register(receiptsPlugin);
 
   void app.register(healthRoutes);
   void app.register(privacyPolicyRoute);
@@ -89,6 +94,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}) {
   void app.register(catalogueRoutes);
   void app.register(accountRoutes);
   void app.register(pushRoutes);
+  void app.register(receiptRoutes);
   if (options.extraRoutes) void app.register(options.extraRoutes);
 
   return app;

@@ -1,0 +1,109 @@
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { endpointPath, unrotateKeyFromImageUrl } from '@tavrin/protocol';
+
+import { refuse } from '../http/errors';
+import { answer, fileField, formBody, idParam, idSchema } from '../http/schemas';
+import { RecogniserBusyError } from '../ocr';
+import { ReceiptMessages } from './messages';
+
+/** Far above any real receipt (its texts are bounded one by one); keeps absurd forms out early. */
+const RECEIPT_TEXT_LIMIT = 100_000;
+const receiptText = () => Type.String({ minLength: 1, maxLength: RECEIPT_TEXT_LIMIT });
+
+/** Reading a photo takes a worker for a second or two: one account may not take them all. */
+export const PARSES_PER_MINUTE = 30;
+
+const getReceipts = { response: { 200: answer({ receipts: Type.String() }) } };
+
+const parseReceipt = {
+  body: formBody({ file: fileField() }),
+  response: {
+    200: answer({ message: Type.String(), confidence: Type.String() }),
+    503: answer({}),
+  },
+};
+
+const manualSave = {
+  body: formBody({ receipt: receiptText(), file: Type.Optional(fileField()) }),
+  response: { 200: answer({ receipt_id: Type.Integer() }) },
+};
+
+const editReceipt = {
+  params: idParam,
+  body: formBody({ receipt: receiptText(), file: Type.Optional(fileField()) }),
+  response: { 200: answer({}) },
+};
+
+const deleteReceipt = {
+  // "null": the editor deletes a receipt that was never saved.
+  body: formBody({ receipt_id: Type.Union([Type.Literal('null'), idSchema()]) }),
+  response: { 200: answer({}) },
+};
+
+const receiptImage = { params: Type.Object({ id: idSchema(), key: Type.String() }) };
+
+export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const keyed = { preValidation: app.requireAccount };
+
+  app.get(endpointPath('GET_RECEIPTS'), { schema: getReceipts, ...keyed }, async (req) => ({
+    success: true,
+    // A JSON text inside the JSON answer: the app decodes it a second time.
+    receipts: JSON.stringify(await app.receipts.list(req.account)),
+  }));
+
+  app.post(
+    endpointPath('PARSE_RECEIPT'),
+    {
+      schema: parseReceipt,
+      ...keyed,
+      preHandler: app.rateLimit({
+        max: PARSES_PER_MINUTE,
+        timeWindow: '1 minute',
+        keyGenerator: (req) => `parse-receipt:${req.account.accountId}`,
+      }),
+    },
+    async (req, reply) => {
+      try {
+        const parsed = await app.receipts.parse(req.account, req.body.file);
+        return {
+          success: true,
+          message: JSON.stringify(parsed.receipt),
+          confidence: JSON.stringify(parsed.confidence),
+        };
+      } catch (error) {
+        if (!(error instanceof RecogniserBusyError)) throw error;
+        return reply.code(503).header('retry-after', '30').send({ success: false, message: error.message });
+      }
+    },
+  );
+
+  app.post(endpointPath('MANUAL_SAVE_RECEIPT'), { schema: manualSave, ...keyed }, async (req) => ({
+    success: true,
+    receipt_id: await app.receipts.create(req.account, req.body.receipt, req.body.file),
+  }));
+
+  app.post(`${endpointPath('EDIT_RECEIPT')}:id`, { schema: editReceipt, ...keyed }, async (req) => {
+    await app.receipts.edit(req.account, req.params.id, req.body.receipt, req.body.file);
+    return { success: true };
+  });
+
+  app.post(endpointPath('DELETE_RECEIPT'), { schema: deleteReceipt, ...keyed }, async (req) => {
+    const id = req.body.receipt_id;
+    await app.receipts.delete(req.account, id === 'null' ? null : id);
+    return { success: true };
+  });
+
+  // The picture view loads this as a plain image address: the key is in the path, turned by half its
+  // length, and no header is sent. A bad key and another account's receipt look like a missing one.
+  app.get(`${endpointPath('GET_RECEIPT_IMAGE')}:id/:key`, { schema: receiptImage }, async (req, reply) => {
+    const who = await app.auth.resolve(unrotateKeyFromImageUrl(req.params.key));
+    const jpeg = who ? await app.receipts.photo(who, req.params.id) : undefined;
+    if (!jpeg) refuse(404, ReceiptMessages.notFound);
+    return reply
+      .type('image/jpeg')
+      .header('cache-control', 'private, no-store')
+      .header('referrer-policy', 'no-referrer')
+      .header('x-content-type-options', 'nosniff')
+      .send(jpeg);
+  });
+};
