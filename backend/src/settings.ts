@@ -164,6 +164,52 @@ const timeZone: Parser<string> = (text) => {
   }
 };
 
+/** One of a few words, in any case. */
+const oneOf =
+  <const W extends string>(words: readonly W[]): Parser<W> =>
+  (text) => {
+    const word = text.toLowerCase();
+    if (!(words as readonly string[]).includes(word)) throw new Error(`must be one of ${words.join(', ')}`);
+    return word as W;
+  };
+
+const onOff: Parser<boolean> = (text) => oneOf(['on', 'off'])(text, { cwd: '' }) === 'on';
+
+/** An http(s) address without credentials, query or fragment. */
+const httpUrl: Parser<string> = (text) => {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error('must be an http:// or https:// address');
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.username || url.password || url.search || url.hash) {
+    throw new Error('must be an http:// or https:// address without credentials, query or fragment');
+  }
+  return text;
+};
+
+/** The origin people reach the server at, such as https://tavrin.example.com; kept without a trailing slash. */
+const publicOrigin: Parser<string> = (text) => httpUrl(text, { cwd: '' }).replace(/\/+$/, '');
+
+/** A VAPID key as base64url text of `bytes` bytes. */
+const vapidKey =
+  (bytes: number): Parser<string> =>
+  (text) => {
+    if (!/^[A-Za-z0-9_-]+$/.test(text) || Buffer.from(text, 'base64url').length !== bytes) {
+      throw new Error(`must be a URL-safe base64 key of ${bytes} bytes (npx web-push generate-vapid-keys)`);
+    }
+    return text;
+  };
+
+/** Whom push services may contact about our pushes: a mailto: or https: address. */
+const vapidSubject: Parser<string> = (text) => {
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s]+)$/.test(text)) {
+    throw new Error('must be a mailto: address or an https:// address');
+  }
+  return text;
+};
+
 function defaultWebDir(ctx: ReadContext): string {
   const backendDir = backendPackageDir();
   return backendDir ? path.join(backendDir, '..', 'mobile', 'dist') : path.join(ctx.cwd, 'mobile', 'dist');
@@ -233,8 +279,64 @@ const SETTING_DEFINITIONS = {
   defaultTimeZone: setting(
     'DEFAULT_TIME_ZONE',
     'Australia/Sydney',
-    "Time zone of the date given to a receipt photo whose date cannot be read (the phone's is not known).",
+    "Time zone of the date given to a receipt photo whose date cannot be read (the phone's is not known), and of the 1 July odometer reminders.",
     timeZone,
+  ),
+  publicUrl: optionalSetting(
+    'PUBLIC_URL',
+    'http://HOST:PORT',
+    'Address people reach the server at, e.g. https://tavrin.example.com; used in links the admin commands print.',
+    publicOrigin,
+  ),
+  vapidPublicKey: optionalSetting(
+    'VAPID_PUBLIC_KEY',
+    'a key pair is made once and kept in DATA_DIR/vapid.json',
+    'Public key of the web push key pair (set it together with VAPID_PRIVATE_KEY).',
+    vapidKey(65),
+  ),
+  vapidPrivateKey: optionalSetting(
+    'VAPID_PRIVATE_KEY',
+    'see VAPID_PUBLIC_KEY',
+    'Private key of the web push key pair.',
+    vapidKey(32),
+    { secret: true },
+  ),
+  vapidSubject: setting(
+    'VAPID_SUBJECT',
+    'mailto:no-reply@tavrin.invalid',
+    'Contact given to web push services: a mailto: or https: address of the firm.',
+    vapidSubject,
+  ),
+  pushPhoneSender: setting(
+    'PUSH_PHONE_SENDER',
+    'none',
+    'How pushes reach phones: none (each skipped push is logged) or expo (Expo push service).',
+    oneOf(['none', 'expo']),
+  ),
+  expoPushUrl: setting(
+    'EXPO_PUSH_URL',
+    'https://exp.host/--/api/v2/push/send',
+    'Address of the Expo push service when PUSH_PHONE_SENDER is expo.',
+    httpUrl,
+  ),
+  expoAccessToken: optionalSetting(
+    'EXPO_ACCESS_TOKEN',
+    'requests carry no token',
+    "Access token of the firm's Expo project, when its push security setting asks for one.",
+    nonEmptyText,
+    { secret: true },
+  ),
+  odometerReminders: setting(
+    'ODOMETER_REMINDERS',
+    'on',
+    "on: from 1 July the server reminds each account of vehicles that lack that year's 30 June reading; off: no reminders.",
+    onOff,
+  ),
+  cookieSecure: setting(
+    'COOKIE_SECURE',
+    'auto',
+    'Consultant portal cookies: auto (Secure when the request came over HTTPS, as TRUST_PROXY lets the server see it) or always.',
+    oneOf(['auto', 'always']),
   ),
 } satisfies Record<string, SettingDefinition<unknown>>;
 
@@ -288,6 +390,9 @@ export function loadSettings(
   const settings = values as Omit<Settings, 'database'>;
   if (problems.length === 0 && isNewerRelease(settings.appMinVersion, settings.appLatestVersion)) {
     problems.push('APP_MIN_VERSION: must not be newer than APP_LATEST_VERSION');
+  }
+  if (problems.length === 0 && !settings.vapidPublicKey !== !settings.vapidPrivateKey) {
+    problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: set both or neither');
   }
   if (problems.length > 0) throw new SettingsError(`Bad settings:\n  ${problems.join('\n  ')}`);
 
