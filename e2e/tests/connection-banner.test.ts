@@ -8,9 +8,11 @@ import { TavrinServer } from '../support/server.ts';
 import { holdNextRequest, openApp, VERSION_CHECK_PATH } from '../support/steps.ts';
 
 const ERROR_LINE = 'Error, no internet connection.';
-const countdownLine = (seconds: number) => `Attempting to re-establish ${seconds}s... refresh`;
+const FIRST_COUNT = 'Attempting to re-establish 5s... refresh';
+// Each later count shows for one second; any of them proves the countdown runs, even on a slow machine.
+const LATER_COUNT = /Attempting to re-establish [0-4]s\.\.\. refresh/;
 
-function bannerSaying(banner: Locator, text: string): Promise<void> {
+function bannerSaying(banner: Locator, text: string | RegExp): Promise<void> {
   return banner.filter({ hasText: text }).waitFor({ state: 'visible', timeout: 8_000 });
 }
 
@@ -48,10 +50,10 @@ describe('connection-error banner', () => {
 
         const banner = phone.page.getByTestId('banner');
         await bannerSaying(banner, ERROR_LINE);
-        await bannerSaying(banner, countdownLine(5));
+        await bannerSaying(banner, FIRST_COUNT);
         await phone.screenshot('connection-banner-5s');
-        await bannerSaying(banner, countdownLine(4));
-        await phone.screenshot('connection-banner-4s');
+        await bannerSaying(banner, LATER_COUNT);
+        await phone.screenshot('connection-banner-counting');
 
         // Repeats come 9 s after each failure; the wait covers two of them in case the first comes
         // before the server is listening again.
