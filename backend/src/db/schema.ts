@@ -21,6 +21,14 @@ export interface Database {
   receipt_images: ReceiptImagesTable;
   vehicles: VehiclesTable;
   journeys: JourneysTable;
+  notifications: NotificationsTable;
+  odometer_reminders: OdometerRemindersTable;
+  share_codes: ShareCodesTable;
+  consultants: ConsultantsTable;
+  consultant_password_links: ConsultantPasswordLinksTable;
+  consultant_sessions: ConsultantSessionsTable;
+  consultant_sign_in_failures: ConsultantSignInFailuresTable;
+  consultant_grants: ConsultantGrantsTable;
 }
 
 /** Small named values the server keeps for itself, such as the state of scheduled jobs. */
@@ -251,3 +259,92 @@ export type VehicleRow = Selectable<VehiclesTable>;
 export type NewVehicleRow = Insertable<VehiclesTable>;
 export type JourneyRow = Selectable<JourneysTable>;
 export type NewJourneyRow = Insertable<JourneysTable>;
+
+/* ----- notifications ----- */
+
+/** A message from the firm to one account, optionally with a button that runs an app action. */
+export interface NotificationsTable {
+  id: Generated<number>;
+  account_id: number;
+  message: string;
+  seen: ColumnType<number, number | undefined, number>;
+  has_button: ColumnType<number, number | undefined, number>;
+  button_label: ColumnType<string, string | undefined, string>;
+  /** "set-odometer" is the one action the app acts upon. */
+  action: ColumnType<string, string | undefined, string>;
+  /** JSON text of the action's arguments, e.g. {"vehicle_id":7}. */
+  data: ColumnType<string, string | undefined, string>;
+  created_at: number;
+}
+
+/** One row per vehicle and year whose 30 June reminder went out. */
+export interface OdometerRemindersTable {
+  vehicle_id: number;
+  year: number;
+  sent_at: number;
+}
+
+export type NotificationRow = Selectable<NotificationsTable>;
+export type NewNotificationRow = Insertable<NotificationsTable>;
+
+/* ----- sharing and the consultant's portal ----- */
+
+/** The live share code of a workspace; deleting the row ends sharing and every grant made with it. */
+export interface ShareCodesTable {
+  id: Generated<number>;
+  workspace_id: number;
+  /** HMAC of the code under the server secret, for lookups. */
+  code_digest: string;
+  /** The code sealed (AES-GCM) under a key from the server secret, to show it to its owner again. */
+  code_sealed: string;
+  created_by: number;
+  created_at: number;
+}
+
+/** A member of the firm's staff; not an app account. */
+export interface ConsultantsTable {
+  id: Generated<number>;
+  /** Trimmed and lower case; unique. */
+  email: string;
+  password_hash: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A one-time link to set a consultant's password; only the digest of its token is kept. */
+export interface ConsultantPasswordLinksTable {
+  id: Generated<number>;
+  consultant_id: number;
+  token_digest: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** A signed-in browser; only the digest of the cookie's session id is kept. */
+export interface ConsultantSessionsTable {
+  id: Generated<number>;
+  consultant_id: number;
+  session_digest: string;
+  created_at: number;
+  last_seen_at: number;
+  expires_at: number;
+}
+
+export interface ConsultantSignInFailuresTable {
+  id: Generated<number>;
+  email: string;
+  failed_at: number;
+}
+
+/** A consultant's read access to the workspace of a share code, while that code lives. */
+export interface ConsultantGrantsTable {
+  id: Generated<number>;
+  consultant_id: number;
+  share_code_id: number;
+  created_at: number;
+}
+
+export type ShareCodeRow = Selectable<ShareCodesTable>;
+export type ConsultantRow = Selectable<ConsultantsTable>;
+export type ConsultantSessionRow = Selectable<ConsultantSessionsTable>;

@@ -6,6 +6,9 @@ import * as accounts from './2026_12_23_0100_accounts';
 import * as catalogue from './2026_12_23_0101_catalogue';
 import * as receipts from './2026_12_23_0110_receipts';
 import * as logbook from './2026_12_23_0200_logbook';
+import * as notifications from './2026_12_23_0300_notifications';
+import * as shareCodes from './2026_12_23_0310_share_codes';
+import * as consultants from './2026_12_23_0320_consultants';
 
 interface MigrationModule {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>;
@@ -23,6 +26,9 @@ const MIGRATIONS: Record<string, MigrationModule> = {
   '2026_12_23_0101_catalogue': catalogue,
   '2026_12_23_0110_receipts': receipts,
   '2026_12_23_0200_logbook': logbook,
+  '2026_12_23_0300_notifications': notifications,
+  '2026_12_23_0310_share_codes': shareCodes,
+  '2026_12_23_0320_consultants': consultants,
 };
 
 /** The migrations with the engine bound, so one file can choose column types for either database. */
