@@ -32,7 +32,8 @@ const HEIC_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis']);
 export async function preparePhoto(data: Buffer): Promise<StoredPhoto> {
   let metadata: Metadata;
   try {
-    metadata = await sharp(data).metadata();
+    // Only the header is read here, so no pixel limit yet: the size check below says what is wrong.
+    metadata = await sharp(data, { limitInputPixels: false }).metadata();
   } catch {
     refuse(400, isHeicFile(data) ? ReceiptMessages.heicUnsupported : ReceiptMessages.notAPicture);
   }
