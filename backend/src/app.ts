@@ -20,6 +20,8 @@ import { BODY_LIMIT_BYTES, formBodies } from './http/forms';
 import { securityHeaders } from './http/securityHeaders';
 import { addSchemaKeywords } from './http/validation';
 import { webApp } from './http/webApp';
+import { logbookPlugin } from './logbook/plugin';
+import { logbookRoutes } from './logbook/routes';
 import { loggerOptions } from './logging';
 import { mailPlugin } from './mail/plugin';
 import { pushTokensPlugin } from './push/plugin';
@@ -87,6 +89,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}) {
   void app.register(pushTokensPlugin);
   void app.register(recognitionPlugin);
   void app.register(receiptsPlugin);
+  void app.register(logbookPlugin);
 
   void app.register(healthRoutes);
   void app.register(privacyPolicyRoute);
@@ -95,6 +98,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}) {
   void app.register(accountRoutes);
   void app.register(pushRoutes);
   void app.register(receiptRoutes);
+  void app.register(logbookRoutes);
   if (options.extraRoutes) void app.register(options.extraRoutes);
 
   return app;

@@ -5,6 +5,7 @@ import { newSecret, secretDigest } from '../auth/secrets';
 import type { AuthService, SignedIn } from '../auth/service';
 import type { AccessTokenRow, AccountRow } from '../db/schema';
 import { refuse } from '../http/errors';
+import { logbookProfile } from '../logbook/service';
 import type { Mailer } from '../mail/mailer';
 import { activationCodeDigest, isActivationCodeShape, newActivationCode, sameDigest } from './activationCode';
 import { activationMail } from './activationMail';
@@ -280,15 +281,16 @@ export class AccountService {
   async profile(who: SignedIn): Promise<Profile> {
     const account = await this.account(who);
     const workspaces = await repo.listWorkspaces(this.db, account.id);
+    const logbook = await logbookProfile(this.db, account.id, account.favourite_vehicle_id);
     return {
       first_name: account.first_name,
       last_name: account.last_name,
       email: account.email,
       workspaces: workspaces.map((w) => ({ id: w.id, type: w.type, role: w.role })),
-      // Filled in by the notifications and logbook domains once they exist.
+      // Filled in by the notifications domain once it exists.
       unseen_notifications: 0,
-      vehicles: [],
-      favourite_vehicle_id: account.favourite_vehicle_id,
+      vehicles: logbook.vehicles,
+      favourite_vehicle_id: logbook.favourite_vehicle_id,
     };
   }
 

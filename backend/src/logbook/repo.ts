@@ -1,0 +1,252 @@
+import type { Queryable } from '../account/repo';
+import type { JourneyRow, NewJourneyRow, NewVehicleRow, VehicleRow } from '../db/schema';
+
+/*
+ * Logbook queries. Every read and write of a vehicle or journey goes through the account's
+ * workspace memberships: records of workspaces the account is not in are never found.
+ */
+
+/** Roles that may add, change and delete records of a workspace. */
+export const WRITE_ROLES = ['owner'];
+
+/** A journey opened for recording: not listed until the recorder or the editor saves it. */
+export const RECORDING = 'recording';
+export const SAVED = 'saved';
+
+export interface Access {
+  accountId: number;
+  /** Only workspaces the account may write to. */
+  write?: boolean;
+}
+
+function memberWorkspaces(db: Queryable, { accountId, write }: Access) {
+  let query = db.selectFrom('workspace_members').select('workspace_id').where('account_id', '=', accountId);
+  if (write) query = query.where('role', 'in', WRITE_ROLES);
+  return query;
+}
+
+export async function canWriteWorkspace(
+  db: Queryable,
+  accountId: number,
+  workspaceId: number,
+): Promise<boolean> {
+  const row = await memberWorkspaces(db, { accountId, write: true })
+    .where('workspace_id', '=', workspaceId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function personalWorkspaceId(db: Queryable, accountId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('workspaces as w')
+    .innerJoin('workspace_members as m', 'm.workspace_id', 'w.id')
+    .select('w.id')
+    .where('w.owner_account_id', '=', accountId)
+    .where('w.type', '=', 'personal')
+    .where('m.account_id', '=', accountId)
+    .where('m.role', 'in', WRITE_ROLES)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/* ----- vehicles ----- */
+
+/** The vehicles of the account's workspaces, oldest first. */
+export function listVehicles(db: Queryable, accountId: number): Promise<VehicleRow[]> {
+  return db
+    .selectFrom('vehicles')
+    .selectAll()
+    .where('workspace_id', 'in', memberWorkspaces(db, { accountId }))
+    .orderBy('id')
+    .execute();
+}
+
+export function findVehicle(db: Queryable, access: Access, id: number): Promise<VehicleRow | undefined> {
+  return db
+    .selectFrom('vehicles')
+    .selectAll()
+    .where('id', '=', id)
+    .where('workspace_id', 'in', memberWorkspaces(db, access))
+    .executeTakeFirst();
+}
+
+export function findVehicleInWorkspace(
+  db: Queryable,
+  workspaceId: number,
+  id: number,
+): Promise<VehicleRow | undefined> {
+  return db
+    .selectFrom('vehicles')
+    .selectAll()
+    .where('id', '=', id)
+    .where('workspace_id', '=', workspaceId)
+    .executeTakeFirst();
+}
+
+/** The highest journey readings of each vehicle (null when it has none). */
+export async function journeyOdometerMaxima(
+  db: Queryable,
+  vehicleIds: readonly number[],
+): Promise<Map<number, number | null>> {
+  if (vehicleIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('journeys')
+    .select((eb) => [
+      'vehicle_id',
+      eb.fn.max('odometer_start_km').as('highest_start'),
+      eb.fn.max('odometer_end_km').as('highest_end'),
+    ])
+    .where('vehicle_id', 'in', vehicleIds)
+    .groupBy('vehicle_id')
+    .execute();
+  const maxima = new Map<number, number | null>();
+  for (const row of rows) {
+    const readings = [row.highest_start, row.highest_end].filter((v): v is number => v !== null).map(Number);
+    if (row.vehicle_id !== null) maxima.set(row.vehicle_id, readings.length ? Math.max(...readings) : null);
+  }
+  return maxima;
+}
+
+export async function insertVehicle(db: Queryable, row: NewVehicleRow): Promise<number> {
+  const { id } = await db.insertInto('vehicles').values(row).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function updateVehicle(
+  db: Queryable,
+  id: number,
+  row: Omit<NewVehicleRow, 'workspace_id' | 'created_by' | 'created_at'>,
+): Promise<void> {
+  await db.updateTable('vehicles').set(row).where('id', '=', id).execute();
+}
+
+export async function deleteVehicle(db: Queryable, id: number): Promise<void> {
+  await db.deleteFrom('vehicles').where('id', '=', id).execute();
+}
+
+export async function vehicleHasJourneys(db: Queryable, vehicleId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('journeys')
+    .select('id')
+    .where('vehicle_id', '=', vehicleId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/* ----- favourite vehicle ----- */
+
+export async function favouriteVehicleId(db: Queryable, accountId: number): Promise<number> {
+  const row = await db
+    .selectFrom('accounts')
+    .select('favourite_vehicle_id')
+    .where('id', '=', accountId)
+    .executeTakeFirst();
+  return row?.favourite_vehicle_id ?? 0;
+}
+
+export async function setFavouriteVehicle(
+  db: Queryable,
+  accountId: number,
+  vehicleId: number,
+): Promise<void> {
+  await db
+    .updateTable('accounts')
+    .set({ favourite_vehicle_id: vehicleId })
+    .where('id', '=', accountId)
+    .execute();
+}
+
+/** No account keeps a deleted vehicle as its favourite. */
+export async function clearFavouriteVehicle(db: Queryable, vehicleId: number): Promise<void> {
+  await db
+    .updateTable('accounts')
+    .set({ favourite_vehicle_id: 0 })
+    .where('favourite_vehicle_id', '=', vehicleId)
+    .execute();
+}
+
+/* ----- journeys ----- */
+
+/** The listed journeys of the account's workspaces, latest completion first. */
+export function listJourneys(db: Queryable, accountId: number): Promise<JourneyRow[]> {
+  return db
+    .selectFrom('journeys')
+    .selectAll()
+    .where('workspace_id', 'in', memberWorkspaces(db, { accountId }))
+    .where('status', '<>', RECORDING)
+    .orderBy('completed_key', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+export function findJourney(db: Queryable, access: Access, id: number): Promise<JourneyRow | undefined> {
+  return db
+    .selectFrom('journeys')
+    .selectAll()
+    .where('id', '=', id)
+    .where('workspace_id', 'in', memberWorkspaces(db, access))
+    .executeTakeFirst();
+}
+
+export async function insertJourney(db: Queryable, row: NewJourneyRow): Promise<number> {
+  const { id } = await db.insertInto('journeys').values(row).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function updateJourney(
+  db: Queryable,
+  id: number,
+  row: Partial<Omit<NewJourneyRow, 'created_by' | 'created_at'>>,
+): Promise<void> {
+  await db.updateTable('journeys').set(row).where('id', '=', id).execute();
+}
+
+export async function deleteJourney(db: Queryable, id: number): Promise<void> {
+  await db.deleteFrom('journeys').where('id', '=', id).execute();
+}
+
+export async function purposeExists(db: Queryable, id: number): Promise<boolean> {
+  const row = await db.selectFrom('journey_purposes').select('id').where('id', '=', id).executeTakeFirst();
+  return row !== undefined;
+}
+
+/* ----- export ----- */
+
+export interface ExportJourneyRow {
+  started_at: string | null;
+  completed_at: string | null;
+  distance: string;
+  odometer_start: string;
+  odometer_end: string;
+  purpose_title: string | null;
+  is_business: number | null;
+}
+
+/** A vehicle's saved journeys that started within [fromKey, toKey] (yyyymmddhhmmss), in order. */
+export function journeysOfVehicleBetween(
+  db: Queryable,
+  vehicleId: number,
+  fromKey: number,
+  toKey: number,
+): Promise<ExportJourneyRow[]> {
+  return db
+    .selectFrom('journeys as j')
+    .leftJoin('journey_purposes as p', 'p.id', 'j.purpose_id')
+    .select([
+      'j.started_at',
+      'j.completed_at',
+      'j.distance',
+      'j.odometer_start',
+      'j.odometer_end',
+      'p.title as purpose_title',
+      'p.is_business',
+    ])
+    .where('j.vehicle_id', '=', vehicleId)
+    .where('j.status', '<>', RECORDING)
+    .where('j.started_key', '>=', fromKey)
+    .where('j.started_key', '<=', toKey)
+    .orderBy('j.started_key')
+    .orderBy('j.id')
+    .execute();
+}

@@ -1,0 +1,105 @@
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { endpointPath } from '@tavrin/protocol';
+
+import { answer, formBody, idOrNewParam, idOrNewSchema, idParam } from '../http/schemas';
+import { clampMapWidth, journeyMapRoutes } from './mapPicture';
+
+/** A whole record as JSON text; far above any real vehicle or trip, well below the form limits. */
+const recordText = () => Type.String({ minLength: 1, maxLength: 100_000 });
+const flag = () => Type.String({ pattern: '^(0|1|true|false)$' });
+
+const vehicleList = Type.Array(Type.Unknown());
+
+const getJourneys = {
+  response: { 200: answer({ journeys: Type.String(), vehicles: vehicleList }) },
+};
+
+const setJourneyDetails = {
+  params: idOrNewParam,
+  body: formBody({ journey: recordText() }),
+  response: { 200: answer({ journey_id: Type.Integer() }) },
+};
+
+const loadJourney = {
+  body: formBody({
+    journey_id: idOrNewSchema(),
+    is_recorded: Type.Optional(flag()),
+    // The app's window width in points: the map is drawn that wide (300 high).
+    width: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number()])),
+  }),
+  response: {
+    200: answer({
+      url: Type.String(),
+      has_recorded_points: Type.Integer(),
+      start_suburb: Type.Optional(Type.String()),
+      end_suburb: Type.Optional(Type.String()),
+      distance: Type.Optional(Type.String()),
+      purpose_id: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+      vehicle_used_id: Type.Optional(Type.Integer()),
+    }),
+  },
+};
+
+const byId = { params: idParam, response: { 200: answer({}) } };
+
+const setVehicle = {
+  params: idOrNewParam,
+  body: formBody({ vehicle: recordText() }),
+  response: { 200: answer({ vehicle_id: Type.Integer() }) },
+};
+
+const getWorkspaceVehicles = { response: { 200: answer({ vehicles: vehicleList }) } };
+
+/** The logbook endpoints (all need an API key) and the keyless map picture address. */
+export const logbookRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const keyed = { preValidation: app.requireAccount };
+
+  app.get(endpointPath('GET_JOURNEYS'), { schema: getJourneys, ...keyed }, async (req) => {
+    const { journeys, vehicles } = await app.logbook.journeys(req.account);
+    // The list travels as JSON text inside the answer; the vehicles as a plain array.
+    return { success: true, journeys: JSON.stringify(journeys), vehicles };
+  });
+
+  app.post(
+    `${endpointPath('SET_JOURNEY_DETAILS')}:id`,
+    { schema: setJourneyDetails, ...keyed },
+    async (req) => ({
+      success: true,
+      journey_id: await app.logbook.saveJourney(req.account, req.params.id, req.body.journey),
+    }),
+  );
+
+  app.post(endpointPath('LOAD_JOURNEY'), { schema: loadJourney, ...keyed }, async (req) => ({
+    success: true,
+    ...(await app.logbook.loadJourney(req.account, req.body.journey_id, {
+      origin: `${req.protocol}://${req.host}`,
+      width: clampMapWidth(req.body.width),
+    })),
+  }));
+
+  app.get(`${endpointPath('DELETE_JOURNEY')}:id`, { schema: byId, ...keyed }, async (req) => {
+    await app.logbook.deleteJourney(req.account, req.params.id);
+    return { success: true };
+  });
+
+  app.post(`${endpointPath('SET_VEHICLE')}:id`, { schema: setVehicle, ...keyed }, async (req) => ({
+    success: true,
+    vehicle_id: await app.logbook.saveVehicle(req.account, req.params.id, req.body.vehicle),
+  }));
+
+  app.get(`${endpointPath('DELETE_VEHICLE')}:id`, { schema: byId, ...keyed }, async (req) => {
+    await app.logbook.deleteVehicle(req.account, req.params.id);
+    return { success: true };
+  });
+
+  app.get(
+    endpointPath('GET_WORKSPACE_VEHICLES'),
+    { schema: getWorkspaceVehicles, ...keyed },
+    async (req) => ({
+      success: true,
+      vehicles: await app.logbook.vehicles(req.account),
+    }),
+  );
+
+  await app.register(journeyMapRoutes);
+};

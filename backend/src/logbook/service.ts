@@ -1,0 +1,271 @@
+import type { Journey, Vehicle } from '@tavrin/protocol';
+
+import type { Queryable } from '../account/repo';
+import type { SignedIn } from '../auth/service';
+import type { JourneyRow, VehicleRow } from '../db/schema';
+import { refuse } from '../http/errors';
+import { exportLogbook, type LogbookExport, type LogbookExportScope } from './export';
+import { JourneyMapLinks, type MapRequest, noRoutePicture } from './mapPicture';
+import { LogbookMessages as M } from './messages';
+import { journeyFromRow, readJourneyText, readVehicleText, vehicleFromRow, yearlyReadingKm } from './records';
+import * as repo from './repo';
+
+export interface JourneysAnswer {
+  journeys: Journey[];
+  vehicles: Vehicle[];
+}
+
+export interface LoadJourneyAnswer {
+  url: string;
+  has_recorded_points: 0 | 1;
+  start_suburb?: string;
+  end_suburb?: string;
+  distance?: string;
+  purpose_id?: number | null;
+  vehicle_used_id?: number;
+}
+
+export interface MapAddressOptions {
+  /** Scheme and host the app reached the server at, e.g. "https://api.example.com". */
+  origin: string;
+  /** Width of the picture in pixels (already within bounds). */
+  width: number;
+}
+
+/**
+ * The logbook rules: vehicles of the account's workspaces with their 30 June readings, journeys,
+ * the favourite vehicle, map addresses and the export. Owns the transactions; repos only query.
+ *
+ * The favourite vehicle (`accounts.favourite_vehicle_id`) follows what the user last chose: a new
+ * vehicle becomes it, and so does the vehicle a journey is saved with when that journey is new or
+ * just got its vehicle. Deleting the vehicle clears it.
+ */
+export class LogbookService {
+  readonly mapLinks: JourneyMapLinks;
+
+  constructor(
+    private readonly db: Queryable,
+    serverSecret: Buffer,
+  ) {
+    this.mapLinks = new JourneyMapLinks(serverSecret);
+  }
+
+  /* ----- vehicles ----- */
+
+  vehicles(who: SignedIn): Promise<Vehicle[]> {
+    return vehicleRecords(this.db, who.accountId);
+  }
+
+  /** Creates ("new") or replaces a vehicle; answers its id. */
+  async saveVehicle(who: SignedIn, id: number | 'new', text: string): Promise<number> {
+    const input = readVehicleText(text);
+    const now = Date.now();
+    const fields = {
+      registration_number: input.registration_number,
+      make: input.make,
+      model: input.model,
+      year: input.year,
+      engine_capacity: input.engine_capacity,
+      ownership: input.ownership,
+      yearly_odometers: JSON.stringify(input.yearly_odometers),
+      extra: JSON.stringify(input.extra),
+      updated_at: now,
+    };
+    return this.db.transaction().execute(async (tx) => {
+      if (id === 'new') {
+        const workspaceId =
+          input.workspace_id ??
+          (await repo.personalWorkspaceId(tx, who.accountId)) ??
+          refuse(409, M.noWorkspace);
+        if (!(await repo.canWriteWorkspace(tx, who.accountId, workspaceId))) refuse(403, M.workspace);
+        const vehicleId = await repo.insertVehicle(tx, {
+          ...fields,
+          workspace_id: workspaceId,
+          created_by: who.accountId,
+          created_at: now,
+        });
+        await repo.setFavouriteVehicle(tx, who.accountId, vehicleId);
+        return vehicleId;
+      }
+      const existing = await repo.findVehicle(tx, { accountId: who.accountId, write: true }, id);
+      if (!existing) refuse(404, M.vehicleNotFound);
+      if (input.workspace_id !== null && input.workspace_id !== existing.workspace_id) {
+        refuse(400, M.workspaceChange);
+      }
+      await repo.updateVehicle(tx, id, fields);
+      return id;
+    });
+  }
+
+  /**
+   * Deletes a vehicle without trips. One with trips is refused: its logbook is a tax record, and
+   * handing its trips to "no vehicle" would list them as unsaved trips under every other vehicle.
+   */
+  async deleteVehicle(who: SignedIn, id: number): Promise<void> {
+    await this.db.transaction().execute(async (tx) => {
+      const vehicle = await repo.findVehicle(tx, { accountId: who.accountId, write: true }, id);
+      if (!vehicle) refuse(404, M.vehicleNotFound);
+      if (await repo.vehicleHasJourneys(tx, id)) refuse(409, M.vehicleHasTrips);
+      await repo.clearFavouriteVehicle(tx, id);
+      await repo.deleteVehicle(tx, id);
+    });
+  }
+
+  /* ----- journeys ----- */
+
+  async journeys(who: SignedIn): Promise<JourneysAnswer> {
+    const [rows, vehicles] = await Promise.all([
+      repo.listJourneys(this.db, who.accountId),
+      vehicleRecords(this.db, who.accountId),
+    ]);
+    return { journeys: rows.map(journeyFromRow), vehicles };
+  }
+
+  /** Creates ("new") or replaces a journey; answers its id. */
+  async saveJourney(who: SignedIn, id: number | 'new', text: string): Promise<number> {
+    const input = readJourneyText(text);
+    const now = Date.now();
+    return this.db.transaction().execute(async (tx) => {
+      if (input.purpose_id !== null && !(await repo.purposeExists(tx, input.purpose_id)))
+        refuse(400, M.purpose);
+      const vehicle =
+        input.vehicle_id === null
+          ? null
+          : ((await repo.findVehicle(tx, { accountId: who.accountId, write: true }, input.vehicle_id)) ??
+            refuse(400, M.tripVehicle));
+      const fields = {
+        vehicle_id: vehicle?.id ?? null,
+        status: repo.SAVED,
+        started_at: input.started_at,
+        completed_at: input.completed_at,
+        started_key: input.started_key,
+        completed_key: input.completed_key,
+        distance: input.distance.text,
+        odometer_start: input.odometer_start.text,
+        odometer_end: input.odometer_end.text,
+        odometer_start_km: input.odometer_start.km,
+        odometer_end_km: input.odometer_end.km,
+        start_suburb: input.start_suburb,
+        end_suburb: input.end_suburb,
+        purpose_id: input.purpose_id,
+        extra: JSON.stringify(input.extra),
+        updated_at: now,
+      };
+
+      let journeyId: number;
+      let previousVehicle: number | null = null;
+      if (id === 'new') {
+        const workspaceId =
+          vehicle?.workspace_id ??
+          (await repo.personalWorkspaceId(tx, who.accountId)) ??
+          refuse(409, M.noWorkspace);
+        journeyId = await repo.insertJourney(tx, {
+          ...fields,
+          workspace_id: workspaceId,
+          created_by: who.accountId,
+          created_at: now,
+        });
+      } else {
+        const existing =
+          (await repo.findJourney(tx, { accountId: who.accountId, write: true }, id)) ??
+          refuse(404, M.tripNotFound);
+        previousVehicle = existing.vehicle_id;
+        // A trip lives in its vehicle's workspace; one without a vehicle stays where it was.
+        await repo.updateJourney(tx, id, {
+          ...fields,
+          workspace_id: vehicle?.workspace_id ?? existing.workspace_id,
+        });
+        journeyId = id;
+      }
+      if (vehicle && vehicle.id !== previousVehicle)
+        await repo.setFavouriteVehicle(tx, who.accountId, vehicle.id);
+      return journeyId;
+    });
+  }
+
+  /**
+   * The editor's detail request: the map address, whether GPS points exist, and the stored trip's
+   * suburbs, distance, purpose and vehicle ("new": only the address of the neutral picture).
+   */
+  async loadJourney(who: SignedIn, id: number | 'new', map: MapAddressOptions): Promise<LoadJourneyAnswer> {
+    if (id === 'new') {
+      return {
+        url: this.mapLinks.url(map.origin, { accountId: who.accountId, journey: 'none', width: map.width }),
+        has_recorded_points: 0,
+      };
+    }
+    const row =
+      (await repo.findJourney(this.db, { accountId: who.accountId }, id)) ?? refuse(404, M.tripNotFound);
+    return {
+      url: this.mapLinks.url(map.origin, { accountId: who.accountId, journey: row.id, width: map.width }),
+      has_recorded_points: hasRecordedPoints(row) ? 1 : 0,
+      start_suburb: row.start_suburb,
+      end_suburb: row.end_suburb,
+      distance: row.distance,
+      purpose_id: row.purpose_id,
+      vehicle_used_id: row.vehicle_id ?? 0,
+    };
+  }
+
+  async deleteJourney(who: SignedIn, id: number): Promise<void> {
+    await this.db.transaction().execute(async (tx) => {
+      const journey = await repo.findJourney(tx, { accountId: who.accountId, write: true }, id);
+      if (!journey) refuse(404, M.tripNotFound);
+      await repo.deleteJourney(tx, id);
+    });
+  }
+
+  /** The picture behind a signed map address; null when the journey is gone or no longer visible. */
+  async journeyMapPicture(request: MapRequest): Promise<Buffer | null> {
+    if (request.journey !== 'none') {
+      const row = await repo.findJourney(this.db, { accountId: request.accountId }, request.journey);
+      if (!row) return null;
+    }
+    // No trip has recorded points to draw yet: every map is the neutral picture.
+    return noRoutePicture(request.width);
+  }
+
+  /* ----- export ----- */
+
+  /** The CSV logbook of a vehicle for the financial year ending 30 June `year`; null when not visible. */
+  exportLogbook(scope: LogbookExportScope, vehicleId: number, year: number): Promise<LogbookExport | null> {
+    return exportLogbook(this.db, scope, vehicleId, year);
+  }
+}
+
+/** Route points of recorded trips come with the trip recorder; until then its flag tells. */
+function hasRecordedPoints(row: JourneyRow): boolean {
+  return row.was_recorded === 1;
+}
+
+/** The vehicles of the account's workspaces as the app's records, with their highest readings. */
+export async function vehicleRecords(db: Queryable, accountId: number): Promise<Vehicle[]> {
+  const rows = await repo.listVehicles(db, accountId);
+  const maxima = await repo.journeyOdometerMaxima(
+    db,
+    rows.map((row) => row.id),
+  );
+  return rows.map((row) => vehicleFromRow(row, highestOdoReading(row, maxima.get(row.id) ?? null)));
+}
+
+/** The highest of the vehicle's 30 June readings and its journeys' odometer readings; 0 for none. */
+export function highestOdoReading(row: VehicleRow, highestJourneyReading: number | null): number {
+  const yearly = Object.values(JSON.parse(row.yearly_odometers) as Record<string, string | number>)
+    .map(yearlyReadingKm)
+    .filter((km): km is number => km !== null);
+  return Math.max(0, highestJourneyReading ?? 0, ...yearly);
+}
+
+/**
+ * The logbook part of the user details: the vehicles, and the favourite when it is still one of
+ * them (0 otherwise, which the app reads as "no favourite").
+ */
+export async function logbookProfile(
+  db: Queryable,
+  accountId: number,
+  storedFavourite: number,
+): Promise<{ vehicles: Vehicle[]; favourite_vehicle_id: number }> {
+  const vehicles = await vehicleRecords(db, accountId);
+  const known = vehicles.some((v) => v.id === storedFavourite);
+  return { vehicles, favourite_vehicle_id: known ? storedFavourite : 0 };
+}
