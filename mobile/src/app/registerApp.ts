@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
 import { PushService } from '../server/PushService';
+import { TagCatalogue } from '../server/TagCatalogue';
 import AppRoot from './AppRoot';
 
 /** The name the app is registered under. */
@@ -11,6 +12,8 @@ export function registerApp(): void {
   // Push is set up before any screen exists; AppRoot hands it its callbacks once shown.
   PushService.init();
   PushService.configure();
+  // The catalogue loads before anyone signs in, so both requests carry no key.
+  TagCatalogue.setup();
   AppRegistry.registerComponent(APP_NAME, () => AppRoot);
   // Expo's native shells and its web runner start the component registered as "main".
   registerRootComponent(AppRoot);
