@@ -1,10 +1,11 @@
+import { logbookExportCommand } from '../logbook/adminCommand';
 import { type AdminCommand, runAdmin } from './admin/runner';
 
 /**
  * `npm run admin -- <command> ...`: tasks for the firm's staff, run on the server. To add a
  * command, write it as an AdminCommand (cli/admin/runner.ts) next to its domain and add one entry.
  */
-const COMMANDS: readonly AdminCommand[] = [];
+const COMMANDS: readonly AdminCommand[] = [logbookExportCommand];
 
 runAdmin(
   process.argv.slice(2),

@@ -82,7 +82,8 @@ export async function runAdmin(
   let app: App | undefined;
   try {
     const options = parseOptions(command, rest);
-    const settings = loadSettings(io.env, { cwd: io.cwd ?? process.cwd() });
+    // The server's start-up notes are noise here; LOG_LEVEL still chooses when it is set.
+    const settings = loadSettings({ LOG_LEVEL: 'warn', ...io.env }, { cwd: io.cwd ?? process.cwd() });
     app = buildApp(settings, { logStream: io.stderr });
     await app.ready();
     await migrateToLatest(app.db, settings.database.engine);
