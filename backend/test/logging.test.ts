@@ -26,10 +26,6 @@ describe('log lines', () => {
           req.log.info(req.body, 'flat');
           return { success: true };
         });
-        a.get('/tavrin-kestle-api-v2/receipt/get_receipt_image/:id/:key', async (req) => {
-          req.log.info({ req }, 'picture');
-          return { success: true };
-        });
       },
     });
     await app.inject({
@@ -42,6 +38,7 @@ describe('log lines', () => {
       },
       payload: form(SECRETS),
     });
+    // The real picture route: its request line is logged before the key is checked.
     await app.inject({
       method: 'GET',
       url: `/tavrin-kestle-api-v2/receipt/get_receipt_image/12/${SECRETS.api_key}`,
