@@ -140,7 +140,7 @@ describe('limits', () => {
     const full = await build({ env: { OCR_WORKERS: '1', OCR_QUEUE_LIMIT: '0' } });
     const key = await newAccount(full);
     const photo = await renderReceipt(HARDWARE_RECEIPT);
-    const answers = await Promise.all([1, 2, 3].map(() => parseReceipt(full, key, photo)));
+    const answers = await Promise.all([1, 2, 3, 4].map(() => parseReceipt(full, key, photo)));
     const refused = answers.filter((a) => a.status === 503);
     expect(refused.length).toBeGreaterThan(0);
     for (const answer of refused) {
