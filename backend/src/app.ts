@@ -24,7 +24,9 @@ import { logbookPlugin } from './logbook/plugin';
 import { logbookRoutes } from './logbook/routes';
 import { loggerOptions } from './logging';
 import { mailPlugin } from './mail/plugin';
-import { pushTokensPlugin } from './push/plugin';
+import { notificationsPlugin } from './notifications/plugin';
+import { notificationRoutes } from './notifications/routes';
+import { pushSenderPlugin, pushTokensPlugin } from './push/plugin';
 import { pushRoutes } from './push/routes';
 import { receiptsPlugin } from './receipts/plugin';
 import { recognitionPlugin } from './receipts/recognition';
@@ -87,6 +89,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}) {
   void app.register(accountPlugin);
   void app.register(cataloguePlugin);
   void app.register(pushTokensPlugin);
+  void app.register(pushSenderPlugin);
+  void app.register(notificationsPlugin);
   void app.register(recognitionPlugin);
   void app.register(receiptsPlugin);
   void app.register(logbookPlugin);
@@ -97,6 +101,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}) {
   void app.register(catalogueRoutes);
   void app.register(accountRoutes);
   void app.register(pushRoutes);
+  void app.register(notificationRoutes);
   void app.register(receiptRoutes);
   void app.register(logbookRoutes);
   if (options.extraRoutes) void app.register(options.extraRoutes);

@@ -7,6 +7,7 @@ import type { AccessTokenRow, AccountRow } from '../db/schema';
 import { refuse } from '../http/errors';
 import { logbookProfile } from '../logbook/service';
 import type { Mailer } from '../mail/mailer';
+import { countUnseen } from '../notifications/repo';
 import { activationCodeDigest, isActivationCodeShape, newActivationCode, sameDigest } from './activationCode';
 import { activationMail } from './activationMail';
 import { normaliseEmail } from './email';
@@ -287,8 +288,7 @@ export class AccountService {
       last_name: account.last_name,
       email: account.email,
       workspaces: workspaces.map((w) => ({ id: w.id, type: w.type, role: w.role })),
-      // Filled in by the notifications domain once it exists.
-      unseen_notifications: 0,
+      unseen_notifications: await countUnseen(this.db, account.id),
       vehicles: logbook.vehicles,
       favourite_vehicle_id: logbook.favourite_vehicle_id,
     };

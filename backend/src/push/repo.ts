@@ -49,3 +49,23 @@ export interface StoredPushToken {
 export function pushTokensOf(db: Queryable, accountId: number): Promise<StoredPushToken[]> {
   return db.selectFrom('push_tokens').select(['token', 'os']).where('account_id', '=', accountId).execute();
 }
+
+export interface PushTarget extends StoredPushToken {
+  id: number;
+  token_digest: string;
+}
+
+/** Every device token of an account, with what it takes to delete exactly that token. */
+export function pushTargetsOf(db: Queryable, accountId: number): Promise<PushTarget[]> {
+  return db
+    .selectFrom('push_tokens')
+    .select(['id', 'token', 'token_digest', 'os'])
+    .where('account_id', '=', accountId)
+    .orderBy('id')
+    .execute();
+}
+
+/** Deletes a token its push service reported gone, unless the device has sent a new one since. */
+export async function deleteGonePushToken(db: Queryable, id: number, tokenDigest: string): Promise<void> {
+  await db.deleteFrom('push_tokens').where('id', '=', id).where('token_digest', '=', tokenDigest).execute();
+}

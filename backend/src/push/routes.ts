@@ -1,5 +1,5 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
-import { endpointPath } from '@tavrin/protocol';
+import { endpointPath, webPushKeyPath } from '@tavrin/protocol';
 
 import { answer, formBody } from '../http/schemas';
 import { PUSH_PLATFORMS } from './service';
@@ -13,7 +13,15 @@ const savePushToken = {
   response: { 200: answer({}) },
 };
 
+const webPushKey = { response: { 200: answer({ public_key: Type.String() }) } };
+
 export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // The web build subscribes with this key; it is public by nature, so no API key is asked for.
+  app.get(webPushKeyPath(), { schema: webPushKey }, async () => ({
+    success: true,
+    public_key: app.push.publicKey,
+  }));
+
   app.post(
     endpointPath('SAVE_PUSH_TOKEN'),
     { schema: savePushToken, preValidation: app.requireAccount },

@@ -6,7 +6,7 @@ import { savePushToken } from './repo';
 export const PUSH_PLATFORMS = ['android', 'ios', 'web'] as const;
 export type PushPlatform = (typeof PUSH_PLATFORMS)[number];
 
-/** Device push tokens, one per signed-in device; the sending comes later. */
+/** Device push tokens, one per signed-in device; sender.ts sends to them. */
 export class PushTokenService {
   constructor(private readonly db: Queryable) {}
 
