@@ -2,6 +2,12 @@ import type { ParamListBase } from '@react-navigation/native';
 import type { StackNavigationOptions, StackScreenProps } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 
+import { AllowUsScreen } from '../account/AllowUsScreen';
+import { EnterDetailsScreen } from '../account/EnterDetailsScreen';
+import { EnterEmailScreen } from '../account/EnterEmailScreen';
+import { EnterPasswordScreen } from '../account/EnterPasswordScreen';
+import { RunOnce } from '../account/RunOnce';
+import { VerifyAccountScreen } from '../account/VerifyAccountScreen';
 import { OverlayMenu } from '../ui/OverlayMenu';
 import { AuthLoading } from './AuthLoading';
 import { PlaceholderScreen } from './PlaceholderScreen';
@@ -22,7 +28,7 @@ type ScreenTable<P extends ParamListBase> = { [K in keyof P]: ScreenEntry<P, K> 
 // Screens drawn straight under the root switch. `App` and `Auth` are navigators of their own.
 export const rootScreens: ScreenTable<Pick<RootParamList, 'AuthLoading' | 'RunOnce'>> = {
   AuthLoading: { component: AuthLoading },
-  RunOnce: { component: PlaceholderScreen },
+  RunOnce: { component: RunOnce },
 };
 
 // Every screen draws its own header; until it is built it has none.
@@ -49,9 +55,9 @@ export const overlayScreens: ScreenTable<Omit<OverlayStackParamList, 'Main'>> = 
 };
 
 export const accountScreens: ScreenTable<AccountStackParamList> = {
-  EnterEmailScreen: { component: PlaceholderScreen },
-  VerifyAccountScreen: { component: PlaceholderScreen },
-  EnterDetailsScreen: { component: PlaceholderScreen },
-  EnterPasswordScreen: { component: PlaceholderScreen },
-  AllowUsScreen: { component: PlaceholderScreen },
+  EnterEmailScreen: { component: EnterEmailScreen },
+  VerifyAccountScreen: { component: VerifyAccountScreen },
+  EnterDetailsScreen: { component: EnterDetailsScreen },
+  EnterPasswordScreen: { component: EnterPasswordScreen },
+  AllowUsScreen: { component: AllowUsScreen },
 };

@@ -1,0 +1,153 @@
+import { useEffect, useRef, useState } from 'react';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { Animated, Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
+
+import { navigate } from '../app/navigation';
+import { StoreKeys } from '../app/storeKeys';
+import { useWindowSize } from '../platform/device';
+import { storage } from '../platform/storage';
+import { GradientBackdrop } from '../ui/GradientBackdrop';
+import type { ImageKey } from '../ui/ImageCatalogue';
+import { imageSource } from '../ui/ImageCatalogue';
+import { StyledText } from '../ui/StyledText';
+import { colours } from '../ui/textStyles';
+
+export const INTRO_PAGES: ReadonlyArray<{ image: ImageKey; text: string }> = [
+  {
+    image: 'tavrinLogo',
+    text: 'Welcome to the Tavrin app.\nSwipe right to view how we’re\nchanging the way you record receipts.',
+  },
+  { image: 'scanTrack', text: 'The easiest way to scan and\ntrack your receipts.' },
+  {
+    image: 'imageRec',
+    text: 'Tavrin uses image recognition technology\nwhich extracts the content from your\nreceipt to the app.',
+  },
+  {
+    image: 'recordExpenses',
+    text: 'Easily record your expenses throughout\nthe year and share with your Tavrin\nconsultant in time for tax season!',
+  },
+];
+
+const LAST_PAGE = INTRO_PAGES.length - 1;
+const PAGER_HEIGHT = 325;
+const FADE_IN_MS = 1500;
+
+/** The page counted as current for a pager offset: a page lights once 90% of the way to it is dragged. */
+export function pageForOffset(offset: number, windowWidth: number): number {
+  if (windowWidth <= 0) return 0;
+  return Math.max(0, Math.min(LAST_PAGE, Math.trunc(offset / (0.9 * windowWidth))));
+}
+
+/** The intro of a new installation: four pages, then "Get Started" into the account screens. */
+export function RunOnce() {
+  const { width } = useWindowSize();
+  const [currentPage, setCurrentPage] = useState(0);
+  const [buttonDisplayed, setButtonDisplayed] = useState(false);
+  const [fadeAnim] = useState(() => new Animated.Value(0));
+  const fadeStarted = useRef(false);
+
+  useEffect(() => {
+    if (!buttonDisplayed || fadeStarted.current) return;
+    fadeStarted.current = true;
+    Animated.timing(fadeAnim, { toValue: 1, duration: FADE_IN_MS, useNativeDriver: false }).start();
+  }, [buttonDisplayed, fadeAnim]);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const page = pageForOffset(event.nativeEvent.contentOffset.x, width);
+    setCurrentPage(page);
+    if (page === LAST_PAGE) setButtonDisplayed(true);
+  };
+
+  const start = async () => {
+    try {
+      await storage.setItem(StoreKeys.ranOnce, 'true');
+    } catch (failure) {
+      console.log('Cannot store ranonce: ' + String(failure));
+    }
+    navigate('Auth');
+  };
+
+  return (
+    <View style={styles.screen} testID="RunOnce">
+      <GradientBackdrop />
+      <ScrollView
+        testID="introPager"
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={10}
+        onScroll={onScroll}
+        style={styles.pager}
+      >
+        {INTRO_PAGES.map((page, index) => (
+          <View key={page.image} style={[styles.page, { width }]} testID={`introPage${index}`}>
+            <Image source={imageSource(page.image)} style={styles.picture} resizeMode="contain" />
+            <View style={styles.textBox}>
+              <StyledText textFor="introText" style={styles.centred}>
+                {page.text}
+              </StyledText>
+            </View>
+          </View>
+        ))}
+      </ScrollView>
+      <View style={styles.dots}>
+        {INTRO_PAGES.map((page, index) => (
+          <View
+            key={page.image}
+            style={[styles.dot, index === currentPage && styles.dotLit]}
+            testID={index === currentPage ? 'introDotLit' : `introDot${index}`}
+          />
+        ))}
+      </View>
+      {/* The area is there from the start, so the column does not move when the button comes. */}
+      <View style={styles.bottomArea}>
+        {buttonDisplayed && (
+          <Animated.View style={{ opacity: fadeAnim }}>
+            <TouchableOpacity
+              accessibilityRole="button"
+              hitSlop={{ top: 30, bottom: 30, left: 30, right: 30 }}
+              onPress={() => void start()}
+              style={styles.button}
+              testID="getStarted"
+            >
+              <StyledText textFor="button" style={styles.buttonLabel}>
+                Get Started
+              </StyledText>
+            </TouchableOpacity>
+          </Animated.View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  pager: { height: PAGER_HEIGHT, flexGrow: 0 },
+  page: { height: PAGER_HEIGHT, alignItems: 'center', justifyContent: 'space-between' },
+  picture: { flex: 1, width: '80%', marginBottom: 10 },
+  textBox: { height: 50, justifyContent: 'center' },
+  centred: { textAlign: 'center' },
+  dots: { flexDirection: 'row', marginTop: 13 },
+  dot: {
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: colours.light,
+    marginHorizontal: 4,
+  },
+  dotLit: { backgroundColor: colours.light },
+  bottomArea: { height: 90, alignItems: 'center' },
+  button: {
+    marginTop: 40,
+    width: 244,
+    height: 50,
+    borderWidth: 1,
+    borderColor: colours.yellow,
+    borderRadius: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonLabel: { color: colours.yellow },
+});
