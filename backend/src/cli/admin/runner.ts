@@ -83,7 +83,8 @@ export async function runAdmin(
   try {
     const options = parseOptions(command, rest);
     // The server's start-up notes are noise here; LOG_LEVEL still chooses when it is set.
-    const settings = loadSettings({ LOG_LEVEL: 'warn', ...io.env }, { cwd: io.cwd ?? process.cwd() });
+    const env = { ...io.env, LOG_LEVEL: io.env.LOG_LEVEL?.trim() || 'error' };
+    const settings = loadSettings(env, { cwd: io.cwd ?? process.cwd() });
     app = buildApp(settings, { logStream: io.stderr });
     await app.ready();
     await migrateToLatest(app.db, settings.database.engine);
