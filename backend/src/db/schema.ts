@@ -21,6 +21,9 @@ export interface Database {
   receipt_images: ReceiptImagesTable;
   vehicles: VehiclesTable;
   journeys: JourneysTable;
+  route_points: RoutePointsTable;
+  journey_routes: JourneyRoutesTable;
+  cancelled_recordings: CancelledRecordingsTable;
   notifications: NotificationsTable;
   odometer_reminders: OdometerRemindersTable;
   share_codes: ShareCodesTable;
@@ -259,6 +262,50 @@ export type VehicleRow = Selectable<VehiclesTable>;
 export type NewVehicleRow = Insertable<VehiclesTable>;
 export type JourneyRow = Selectable<JourneysTable>;
 export type NewJourneyRow = Insertable<JourneysTable>;
+
+/* ----- recorded trips ----- */
+
+/** One position the trip recorder's tracker uploaded; a position sent again (same uuid) is not stored twice. */
+export interface RoutePointsTable {
+  journey_id: number;
+  uuid: string;
+  /** Epoch milliseconds of the fix. */
+  recorded_at: number;
+  latitude: number;
+  longitude: number;
+  /** Metres; null when the tracker did not know. */
+  accuracy: number | null;
+  /** m/s. */
+  speed: number | null;
+  heading: number | null;
+  altitude: number | null;
+  /** The tracker's odometer at the fix, metres. */
+  odometer: number | null;
+  is_moving: ColumnType<number, number | undefined, number>;
+  activity: ColumnType<string, string | undefined, string>;
+}
+
+/** What the processing of a finished recorded trip made: its map picture at the app's width. */
+export interface JourneyRoutesTable {
+  journey_id: number;
+  width: number;
+  height: number;
+  map_png: Buffer;
+  /** Positions left after cleaning. */
+  point_count: number;
+  processed_at: number;
+}
+
+/** A recorded trip the recorder cancelled (its journey is gone), so a repeated cancel answers alike. */
+export interface CancelledRecordingsTable {
+  journey_id: number;
+  account_id: number;
+  cancelled_at: number;
+}
+
+export type RoutePointRow = Selectable<RoutePointsTable>;
+export type NewRoutePointRow = Insertable<RoutePointsTable>;
+export type JourneyRouteRow = Selectable<JourneyRoutesTable>;
 
 /* ----- notifications ----- */
 

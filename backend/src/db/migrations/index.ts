@@ -9,6 +9,7 @@ import * as logbook from './2026_12_23_0200_logbook';
 import * as notifications from './2026_12_23_0300_notifications';
 import * as shareCodes from './2026_12_23_0310_share_codes';
 import * as consultants from './2026_12_23_0320_consultants';
+import * as routePoints from './2026_12_23_0400_route_points';
 
 interface MigrationModule {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>;
@@ -29,6 +30,7 @@ const MIGRATIONS: Record<string, MigrationModule> = {
   '2026_12_23_0300_notifications': notifications,
   '2026_12_23_0310_share_codes': shareCodes,
   '2026_12_23_0320_consultants': consultants,
+  '2026_12_23_0400_route_points': routePoints,
 };
 
 /** The migrations with the engine bound, so one file can choose column types for either database. */
