@@ -13,6 +13,8 @@ export interface BuildSettings {
   privacyPolicyHost: string;
   /** Ten lower-case letters mixed into every password hash; every app talking to one server must share it. */
   passwordSalt: string;
+  /** The firm's web address as a bare domain, shown at the foot of the side menu. */
+  firmWebAddress: string;
 }
 
 const env = (name: string, fallback: string): string => process.env[name]?.trim() || fallback;
@@ -24,6 +26,7 @@ export const buildSettings: BuildSettings = {
   playStoreUrl: env('EXPO_PUBLIC_PLAY_STORE_URL', 'https://play.google.com/store/apps/details?id=com.tavrin.app'),
   privacyPolicyHost: env('EXPO_PUBLIC_PRIVACY_POLICY_HOST', ''),
   passwordSalt: env('EXPO_PUBLIC_PASSWORD_SALT', 'tavrinsalt'),
+  firmWebAddress: env('EXPO_PUBLIC_FIRM_WEB_ADDRESS', 'tavrin.com.au'),
 };
 
 if (!/^[a-z]{10}$/.test(buildSettings.passwordSalt)) {

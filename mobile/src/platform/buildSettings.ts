@@ -13,6 +13,7 @@ const EMPTY: BuildSettings = {
   playStoreUrl: '',
   privacyPolicyHost: '',
   passwordSalt: '',
+  firmWebAddress: '',
 };
 
 const fromManifest = (Constants.expoConfig?.extra as { buildSettings?: Partial<BuildSettings> } | undefined)

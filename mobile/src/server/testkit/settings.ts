@@ -11,4 +11,5 @@ export const buildSettings: BuildSettings = {
   playStoreUrl: 'https://play.google.com/store/apps/details?id=com.tavrin.app',
   privacyPolicyHost: '',
   passwordSalt: 'abcdefghij',
+  firmWebAddress: 'tavrin.com.au',
 };
