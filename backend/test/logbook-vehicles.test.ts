@@ -295,3 +295,18 @@ describe('deleting a vehicle', () => {
     expect((await getWithId(app, 'DELETE_VEHICLE', driver, id)).status).toBe(404);
   });
 });
+
+describe('an account that is removed', () => {
+  it('takes its workspace, vehicles and trips with it', async () => {
+    const app = await build();
+    const [driver, other] = [await newDriver(app), await newDriver(app)];
+    const vehicleId = await addVehicle(app, driver);
+    await addJourney(app, driver, { vehicle_used_id: vehicleId });
+    await addJourney(app, driver, { vehicle_used_id: 0 });
+    const kept = await addVehicle(app, other);
+
+    await app.db.deleteFrom('accounts').where('email', '=', driver.email).execute();
+    expect(await app.db.selectFrom('vehicles').select('id').execute()).toEqual([{ id: kept }]);
+    expect(await app.db.selectFrom('journeys').select('id').execute()).toEqual([]);
+  });
+});
