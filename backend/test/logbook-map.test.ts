@@ -10,8 +10,7 @@ import { addJourney, addVehicle, getWithId, loadJourney, newDriver } from './log
 /** GET of a picture address through inject; the address is absolute, inject takes its path. */
 async function fetchPicture(app: App, url: string) {
   const { pathname, search } = new URL(url);
-  const res = await app.inject({ method: 'GET', url: pathname + search });
-  return res;
+  return app.inject({ method: 'GET', url: pathname + search });
 }
 
 async function pictureSize(data: Buffer) {
@@ -168,5 +167,17 @@ describe('a map picture address', () => {
     expect(logs.text()).toContain('/media/journey-map/none');
     expect(logs.text()).not.toContain(signature);
     expect(logs.text()).not.toContain(driver.apiKey);
+  });
+});
+
+describe('the origin of a map picture address', () => {
+  it('is PUBLIC_URL when it is set', async () => {
+    const app = await build({ env: { PUBLIC_URL: 'https://tavrin.example.com' } });
+    const driver = await newDriver(app);
+    const answer = await loadJourney(app, driver, { journey_id: 'new', is_recorded: '0' });
+    expect(answer.body.url).toMatch(
+      /^https:\/\/tavrin\.example\.com\/tavrin-kestle-api-v2\/media\/journey-map\/none\?/,
+    );
+    expect((await fetchPicture(app, answer.body.url as string)).statusCode).toBe(200);
   });
 });

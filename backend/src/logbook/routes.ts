@@ -72,8 +72,9 @@ export const logbookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(endpointPath('LOAD_JOURNEY'), { schema: loadJourney, ...keyed }, async (req) => ({
     success: true,
     ...(await app.logbook.loadJourney(req.account, req.body.journey_id, {
-      origin: `${req.protocol}://${req.host}`,
-      width: clampMapWidth(req.body.width),
+      // The configured public address wins: behind a proxy the request may look like plain http.
+      origin: app.settings.publicUrl ?? `${req.protocol}://${req.host}`,
+      width: req.body.width === undefined ? undefined : clampMapWidth(req.body.width),
     })),
   }));
 
