@@ -47,3 +47,39 @@ export interface RouteCancelNotice {
   cancelled: 1;
   api_key: string;
 }
+
+/** The content type of both requests to SAVE_JOURNEY_ROUTE. */
+export const ROUTE_UPLOAD_CONTENT_TYPE = 'application/json';
+
+/**
+ * Positions one request carries at most (about 7 MB of JSON, under the server's 16 MB body limit).
+ * A trip that stored more (over five hours at one fix a second) goes up in several requests.
+ */
+export const MAX_POSITIONS_PER_REQUEST = 20_000;
+
+/**
+ * The request bodies of one sync, in order: usually one with every position and the parameters.
+ * When the positions fill several requests, only the last carries the end parameters, so the
+ * server ends the trip once it has all of them.
+ */
+export function routeUploadBodies(
+  params: RouteUploadParams,
+  positions: readonly TrackedPosition[],
+  perRequest = MAX_POSITIONS_PER_REQUEST,
+): RouteUploadBody[] {
+  if (positions.length <= perRequest) return [{ ...params, location: [...positions] }];
+  // `completed_at` and `cancelled` mark the last upload: the server processes the trip when they come.
+  const { completed_at: _completedAt, cancelled: _cancelled, ...leading } = params;
+  const bodies: RouteUploadBody[] = [];
+  for (let start = 0; start < positions.length; start += perRequest) {
+    const last = start + perRequest >= positions.length;
+    const location = positions.slice(start, start + perRequest);
+    bodies.push({ ...(last ? params : leading), location });
+  }
+  return bodies;
+}
+
+/** The recorder's cancel notice for a trip with nothing uploaded. */
+export function routeCancelNotice(journeyId: Id, apiKey: string): RouteCancelNotice {
+  return { journey_id: journeyId, debug_on: false, cancelled: 1, api_key: apiKey };
+}
