@@ -25,6 +25,7 @@ import { logbookRoutes } from './logbook/routes';
 import { loggerOptions } from './logging';
 import { mailPlugin } from './mail/plugin';
 import { notificationsPlugin } from './notifications/plugin';
+import { odometerReminderSchedule } from './notifications/reminderSchedule';
 import { notificationRoutes } from './notifications/routes';
 import { pushSenderPlugin, pushTokensPlugin } from './push/plugin';
 import { pushRoutes } from './push/routes';
@@ -91,6 +92,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}) {
   void app.register(pushTokensPlugin);
   void app.register(pushSenderPlugin);
   void app.register(notificationsPlugin);
+  void app.register(odometerReminderSchedule);
   void app.register(recognitionPlugin);
   void app.register(receiptsPlugin);
   void app.register(logbookPlugin);

@@ -1,11 +1,12 @@
 import { logbookExportCommand } from '../logbook/adminCommand';
+import { notifyCommand, odometerRemindersCommand } from '../notifications/adminCommands';
 import { type AdminCommand, runAdmin } from './admin/runner';
 
 /**
  * `npm run admin -- <command> ...`: tasks for the firm's staff, run on the server. To add a
  * command, write it as an AdminCommand (cli/admin/runner.ts) next to its domain and add one entry.
  */
-const COMMANDS: readonly AdminCommand[] = [logbookExportCommand];
+const COMMANDS: readonly AdminCommand[] = [logbookExportCommand, notifyCommand, odometerRemindersCommand];
 
 runAdmin(
   process.argv.slice(2),

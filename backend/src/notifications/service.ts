@@ -2,7 +2,7 @@ import type { SET_ODOMETER_ACTION } from '@tavrin/protocol';
 
 import type { Queryable } from '../account/repo';
 import type { SignedIn } from '../auth/service';
-import type { PushSender } from '../push/sender';
+import type { PushSender, PushSummary } from '../push/sender';
 import { type NotificationAnswerRecord, notificationFromRow } from './record';
 import * as repo from './repo';
 
@@ -58,6 +58,15 @@ export class NotificationService {
     const record = await this.store(this.db, accountId, input);
     this.push.enqueue(accountId, pushPayloadOf(record, input));
     return record;
+  }
+
+  /** Stores a notification for the account and pushes it now, for callers that report the outcome. */
+  async createAndPush(
+    accountId: number,
+    input: NewNotification,
+  ): Promise<{ record: NotificationAnswerRecord; push: PushSummary }> {
+    const record = await this.store(this.db, accountId, input);
+    return { record, push: await this.push.send(accountId, pushPayloadOf(record, input)) };
   }
 
   /** Stores without pushing, for callers that push after their own transaction commits. */
