@@ -11,7 +11,10 @@ declare module 'fastify' {
 
 export const logbookPlugin = fp(
   async (app) => {
-    app.decorate('logbook', new LogbookService(app.db, loadServerSecret(app.settings.dataDir)));
+    app.decorate(
+      'logbook',
+      new LogbookService(app.db, loadServerSecret(app.settings.dataDir), app.recording),
+    );
   },
-  { name: 'logbook', dependencies: ['db'] },
+  { name: 'logbook', dependencies: ['db', 'recording'] },
 );

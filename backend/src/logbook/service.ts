@@ -2,11 +2,12 @@ import type { Journey, Vehicle } from '@tavrin/protocol';
 
 import type { Queryable } from '../account/repo';
 import type { SignedIn } from '../auth/service';
-import type { JourneyRow, VehicleRow } from '../db/schema';
+import type { VehicleRow } from '../db/schema';
 import { refuse } from '../http/errors';
 import { exportLogbook, type LogbookExport, type LogbookExportScope } from './export';
-import { JourneyMapLinks, type MapRequest, noRoutePicture } from './mapPicture';
+import { DEFAULT_MAP_WIDTH, JourneyMapLinks, type MapRequest, noRoutePicture } from './mapPicture';
 import { LogbookMessages as M } from './messages';
+import type { RecordedRoutes } from './recordingService';
 import { journeyFromRow, readJourneyText, readVehicleText, vehicleFromRow, yearlyReadingKm } from './records';
 import * as repo from './repo';
 
@@ -28,8 +29,8 @@ export interface LoadJourneyAnswer {
 export interface MapAddressOptions {
   /** Scheme and host the app reached the server at, e.g. "https://api.example.com". */
   origin: string;
-  /** Width of the picture in pixels (already within bounds). */
-  width: number;
+  /** Width of the picture in pixels (already within bounds); absent: the width a recorded trip was drawn at. */
+  width?: number;
 }
 
 /**
@@ -46,6 +47,8 @@ export class LogbookService {
   constructor(
     private readonly db: Queryable,
     serverSecret: Buffer,
+    /** The routes of recorded trips: their points and map pictures. */
+    private readonly recorded?: RecordedRoutes,
   ) {
     this.mapLinks = new JourneyMapLinks(serverSecret);
   }
@@ -190,15 +193,21 @@ export class LogbookService {
   async loadJourney(who: SignedIn, id: number | 'new', map: MapAddressOptions): Promise<LoadJourneyAnswer> {
     if (id === 'new') {
       return {
-        url: this.mapLinks.url(map.origin, { accountId: who.accountId, journey: 'none', width: map.width }),
+        url: this.mapLinks.url(map.origin, {
+          accountId: who.accountId,
+          journey: 'none',
+          width: map.width ?? DEFAULT_MAP_WIDTH,
+        }),
         has_recorded_points: 0,
       };
     }
     const row =
       (await repo.findJourney(this.db, { accountId: who.accountId }, id)) ?? refuse(404, M.tripNotFound);
+    const width = map.width ?? (await this.recorded?.mapWidth(row.id)) ?? DEFAULT_MAP_WIDTH;
+    const hasPoints = this.recorded ? await this.recorded.hasRecordedPoints(row.id) : false;
     return {
-      url: this.mapLinks.url(map.origin, { accountId: who.accountId, journey: row.id, width: map.width }),
-      has_recorded_points: hasRecordedPoints(row) ? 1 : 0,
+      url: this.mapLinks.url(map.origin, { accountId: who.accountId, journey: row.id, width }),
+      has_recorded_points: hasPoints ? 1 : 0,
       start_suburb: row.start_suburb,
       end_suburb: row.end_suburb,
       distance: row.distance,
@@ -220,8 +229,9 @@ export class LogbookService {
     if (request.journey !== 'none') {
       const row = await repo.findJourney(this.db, { accountId: request.accountId }, request.journey);
       if (!row) return null;
+      const route = await this.recorded?.mapPicture(row.id, request.width);
+      if (route) return route;
     }
-    // No trip has recorded points to draw yet: every map is the neutral picture.
     return noRoutePicture(request.width);
   }
 
@@ -231,11 +241,6 @@ export class LogbookService {
   exportLogbook(scope: LogbookExportScope, vehicleId: number, year: number): Promise<LogbookExport | null> {
     return exportLogbook(this.db, scope, vehicleId, year);
   }
-}
-
-/** Route points of recorded trips come with the trip recorder; until then its flag tells. */
-function hasRecordedPoints(row: JourneyRow): boolean {
-  return row.was_recorded === 1;
 }
 
 /** The vehicles of the account's workspaces as the app's records, with their highest readings. */
