@@ -21,6 +21,8 @@ import { securityHeaders } from './http/securityHeaders';
 import { addSchemaKeywords } from './http/validation';
 import { webApp } from './http/webApp';
 import { logbookPlugin } from './logbook/plugin';
+import { recordingPlugin } from './logbook/recordingPlugin';
+import { recordingRoutes } from './logbook/recordingRoutes';
 import { logbookRoutes } from './logbook/routes';
 import { loggerOptions } from './logging';
 import { mailPlugin } from './mail/plugin';
@@ -95,6 +97,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}) {
   void app.register(odometerReminderSchedule);
   void app.register(recognitionPlugin);
   void app.register(receiptsPlugin);
+  void app.register(recordingPlugin);
   void app.register(logbookPlugin);
 
   void app.register(healthRoutes);
@@ -106,6 +109,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}) {
   void app.register(notificationRoutes);
   void app.register(receiptRoutes);
   void app.register(logbookRoutes);
+  void app.register(recordingRoutes);
   if (options.extraRoutes) void app.register(options.extraRoutes);
 
   return app;
