@@ -194,27 +194,33 @@ describe('push notifications', () => {
 });
 
 describe('the back button', () => {
-  const mainCards = () => routeNames(stateAt(nav.navigationRef.getRootState(), 'OverlayStack', 'Main'));
+  // The account stack: while the main screens are shown the side menu takes every press itself.
+  const accountCards = () => routeNames(nav.navigationRef.getRootState());
 
   it("reaches the navigation's own handler only when the newer ones pass it on", () => {
-    step(() => nav.navigate('AllReceiptsScreen'));
+    const undo = [
+      replaceScreen(routeTable.accountScreens.EnterEmailScreen, () => null),
+      replaceScreen(routeTable.accountScreens.VerifyAccountScreen, () => null),
+    ];
+    step(() => nav.navigate('VerifyAccountScreen', { access_token: 't', should_reset: false }));
     let screenTakes = true;
     const screenHandler = jest.fn(() => screenTakes);
     backHandlers.addBackHandler(screenHandler);
     try {
       expect(backHandlers.offerBackPress()).toBe(true);
-      expect(mainCards()).toEqual(['HomeScreen', 'AllReceiptsScreen']);
+      expect(accountCards()).toEqual(['EnterEmailScreen', 'VerifyAccountScreen']);
 
       screenTakes = false;
       step(() => {
         expect(backHandlers.offerBackPress()).toBe(true);
       });
-      expect(mainCards()).toEqual(['HomeScreen']);
+      expect(accountCards()).toEqual(['EnterEmailScreen']);
       // Nothing is left to go back to: the press goes on to the platform, which leaves the app.
       expect(backHandlers.offerBackPress()).toBe(false);
       expect(screenHandler).toHaveBeenCalledTimes(3);
     } finally {
       backHandlers.removeBackHandler(screenHandler);
+      undo.forEach((restore) => restore());
     }
   });
 });

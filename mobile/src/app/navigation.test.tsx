@@ -157,7 +157,7 @@ describe('the drawer', () => {
     go('App');
     go('DrawerOpen');
     expect(drawerOpen()).toBe(true);
-    expect(screen.getByText('Side menu')).toBeTruthy();
+    expect(screen.getByTestId('SideMenu')).toBeTruthy();
     go('DrawerClose');
     expect(drawerOpen()).toBe(false);
     go('DrawerToggle');

@@ -3,11 +3,15 @@ import type { StackNavigationOptions, StackScreenProps } from '@react-navigation
 import type { ComponentType } from 'react';
 
 import { AllowUsScreen } from '../account/AllowUsScreen';
+import { ChangePasswordScreen } from '../account/ChangePasswordScreen';
+import { EditProfileScreen } from '../account/EditProfileScreen';
 import { EnterDetailsScreen } from '../account/EnterDetailsScreen';
 import { EnterEmailScreen } from '../account/EnterEmailScreen';
 import { EnterPasswordScreen } from '../account/EnterPasswordScreen';
 import { RunOnce } from '../account/RunOnce';
+import { SignOutScreen } from '../account/SignOutScreen';
 import { VerifyAccountScreen } from '../account/VerifyAccountScreen';
+import { HomeScreen } from '../ui/HomeScreen';
 import { OverlayMenu } from '../ui/OverlayMenu';
 import { AuthLoading } from './AuthLoading';
 import { PlaceholderScreen } from './PlaceholderScreen';
@@ -33,7 +37,7 @@ export const rootScreens: ScreenTable<Pick<RootParamList, 'AuthLoading' | 'RunOn
 
 // Every screen draws its own header; until it is built it has none.
 export const mainScreens: ScreenTable<MainStackParamList> = {
-  HomeScreen: { component: PlaceholderScreen },
+  HomeScreen: { component: HomeScreen },
   AllReceiptsScreen: { component: PlaceholderScreen },
   TakePhotoScreen: { component: PlaceholderScreen },
   SingleReceiptScreen: { component: PlaceholderScreen },
@@ -41,9 +45,9 @@ export const mainScreens: ScreenTable<MainStackParamList> = {
   RecordJourneyScreen: { component: PlaceholderScreen },
   SingleJourneyScreen: { component: PlaceholderScreen },
   AddVehicleScreen: { component: PlaceholderScreen },
-  EditProfileScreen: { component: PlaceholderScreen },
-  ChangePasswordScreen: { component: PlaceholderScreen },
-  SignOutScreen: { component: PlaceholderScreen },
+  EditProfileScreen: { component: EditProfileScreen },
+  ChangePasswordScreen: { component: ChangePasswordScreen },
+  SignOutScreen: { component: SignOutScreen },
   NotificationScreen: { component: PlaceholderScreen },
   ExportScreen: { component: PlaceholderScreen },
 };
@@ -51,7 +55,7 @@ export const mainScreens: ScreenTable<MainStackParamList> = {
 // `Main` is the main stack itself.
 export const overlayScreens: ScreenTable<Omit<OverlayStackParamList, 'Main'>> = {
   OverlayMenu: { component: OverlayMenu },
-  SignOutNow: { component: PlaceholderScreen },
+  SignOutNow: { component: SignOutScreen },
 };
 
 export const accountScreens: ScreenTable<AccountStackParamList> = {

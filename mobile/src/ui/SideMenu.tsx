@@ -1,17 +1,181 @@
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
-import { StyleSheet, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
+import { AppFlags } from '../app/AppFlags';
+import { addBackHandler, removeBackHandler } from '../app/backHandlers';
+import type { ScreenRouteName } from '../app/navigation';
+import { navigate } from '../app/navigation';
+import type { MainStackParamList } from '../app/routes';
+import { useScreenContext } from '../app/ScreenContext';
+import { buildSettings } from '../platform/buildSettings';
+import type { ImageKey } from './ImageCatalogue';
+import { imageSource } from './ImageCatalogue';
 import { StyledText } from './StyledText';
+import { colours, fonts } from './textStyles';
 
-/** The drawer's content panel. */
+type MenuRoute = keyof MainStackParamList & ScreenRouteName;
+
+const MAIN_ITEMS: ReadonlyArray<{ label: string; icon: ImageKey; route: MenuRoute }> = [
+  { label: 'Home', icon: 'houseBlack', route: 'HomeScreen' },
+  { label: 'Receipts', icon: 'addReceipt', route: 'AllReceiptsScreen' },
+  { label: 'Logbooks', icon: 'addJourney', route: 'AllJourneysScreen' },
+];
+
+const highlight = '#E8E8E8';
+const separator = '#EBEBEB';
+
+/** The initials of the tile: the first character of each name, upper-cased. */
+export function getInitials(firstName: string, lastName: string): string {
+  const first = (name: string) => Array.from(name)[0] ?? '';
+  return (first(firstName) + first(lastName)).toUpperCase();
+}
+
+/** Takes every back press that reaches it: closes the drawer (when open), so the app is never left. */
+function closeDrawerOnBack(): boolean {
+  navigate('DrawerClose');
+  return true;
+}
+
+/** The drawer's content: who is signed in, the main areas, notifications and sharing. */
 export function SideMenu(_props: DrawerContentComponentProps) {
+  const { unseen } = useScreenContext();
+  const [firstName, setFirstName] = useState(AppFlags.firstName);
+  const [lastName, setLastName] = useState(AppFlags.lastName);
+  const [email] = useState(AppFlags.email);
+  const [currentView, setCurrentView] = useState('');
+
+  useEffect(() => {
+    const updateCurrentView = (view: string) => {
+      setCurrentView(view);
+      setFirstName(AppFlags.firstName);
+      setLastName(AppFlags.lastName);
+    };
+    AppFlags.refreshMenu = updateCurrentView;
+    addBackHandler(closeDrawerOnBack);
+    return () => {
+      removeBackHandler(closeDrawerOnBack);
+      if (AppFlags.refreshMenu === updateCurrentView) AppFlags.refreshMenu = null;
+    };
+  }, []);
+
+  const navigateToScreen = (route: MenuRoute) => navigate(route);
+
+  const item = (label: string, icon: ImageKey, route: MenuRoute, small: boolean, extra?: string) => (
+    <TouchableOpacity
+      key={route}
+      accessibilityRole="button"
+      accessibilityState={{ selected: currentView === route }}
+      onPress={() => navigateToScreen(route)}
+      style={[styles.item, currentView === route && styles.current]}
+      testID={`sideMenu-${route}`}
+    >
+      <View style={styles.iconBox}>
+        <Image
+          source={imageSource(icon)}
+          style={small ? styles.smallIcon : styles.icon}
+          resizeMode="contain"
+        />
+      </View>
+      <StyledText textFor="default" numberOfLines={1}>
+        {label}
+        {extra !== undefined && (
+          <StyledText textFor="default" style={styles.unseen} testID="sideMenuUnseen">
+            {'  ' + extra}
+          </StyledText>
+        )}
+      </StyledText>
+    </TouchableOpacity>
+  );
+
   return (
     <View style={styles.panel} testID="SideMenu">
-      <StyledText>Side menu</StyledText>
+      <View style={[styles.user, styles.block]}>
+        <LinearGradient
+          colors={[colours.text, '#4F4F4F']}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.initialsTile}
+        >
+          <StyledText style={styles.initials} testID="sideMenuInitials">
+            {getInitials(firstName, lastName)}
+          </StyledText>
+        </LinearGradient>
+        <View style={styles.who}>
+          <StyledText numberOfLines={1} style={styles.name} testID="sideMenuName">
+            {firstName + ' ' + lastName}
+          </StyledText>
+          <StyledText numberOfLines={1} style={styles.email} testID="sideMenuEmail">
+            {email}
+          </StyledText>
+        </View>
+        <TouchableOpacity
+          accessibilityRole="button"
+          accessibilityLabel="Edit My Profile"
+          hitSlop={{ top: 30, bottom: 30, left: 30, right: 10 }}
+          onPress={() => navigateToScreen('EditProfileScreen')}
+          testID="sideMenuCog"
+        >
+          <Image source={imageSource('cog')} style={styles.cog} resizeMode="contain" />
+        </TouchableOpacity>
+      </View>
+      <ScrollView style={styles.mainItems}>
+        {MAIN_ITEMS.map(({ label, icon, route }) => item(label, icon, route, false))}
+      </ScrollView>
+      <View style={styles.block}>
+        {item(
+          'Notifications',
+          'notifyMenu',
+          'NotificationScreen',
+          true,
+          unseen !== 0 ? String(unseen) : undefined,
+        )}
+        {item('Share Workspace', 'export', 'ExportScreen', true)}
+      </View>
+      <View style={[styles.footer, styles.block]}>
+        <Image source={imageSource('tavrinLogo')} style={styles.logo} resizeMode="contain" />
+        <StyledText style={styles.webAddress} testID="sideMenuWebAddress">
+          {buildSettings.firmWebAddress}
+        </StyledText>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, backgroundColor: '#F2F2F2', padding: 20 },
+  panel: { flex: 1, backgroundColor: colours.light },
+  block: { borderTopWidth: 1, borderTopColor: separator },
+  user: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingTop: 30,
+    paddingBottom: 20,
+    borderTopWidth: 0,
+    borderBottomWidth: 1,
+    borderBottomColor: separator,
+  },
+  initialsTile: { width: 50, height: 50, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
+  initials: { fontSize: 20, lineHeight: 24, fontFamily: fonts.medium, color: colours.white },
+  who: { flex: 1, marginLeft: 12, marginRight: 10 },
+  name: { fontSize: 20, lineHeight: 24, fontFamily: fonts.medium },
+  email: { fontSize: 11, lineHeight: 13 },
+  cog: { width: 21, height: 21 },
+  mainItems: { flex: 1, paddingTop: 10 },
+  item: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15, paddingVertical: 5 },
+  current: { backgroundColor: highlight },
+  iconBox: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
+  icon: { width: 30, height: 30 },
+  smallIcon: { width: 25, height: 25 },
+  unseen: { color: colours.red },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingVertical: 15,
+  },
+  logo: { width: 50, height: 50 },
+  webAddress: { fontSize: 14, lineHeight: 17, fontFamily: fonts.medium },
 });

@@ -1,0 +1,220 @@
+import type { RouteProp } from '@react-navigation/native';
+import { useIsFocused, useRoute } from '@react-navigation/native';
+import type { ServerEnvelope } from '@tavrin/protocol';
+import { isSuccess } from '@tavrin/protocol';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { Image, Keyboard, ScrollView, TextInput, TouchableOpacity, View } from 'react-native';
+
+import { AppFlags } from '../app/AppFlags';
+import { useBackHandler } from '../app/backHandlers';
+import { navigate, useAppNavigation } from '../app/navigation';
+import type { MainStackParamList } from '../app/routes';
+import { useScreenContext } from '../app/ScreenContext';
+import { showDialog } from '../platform/dialogs';
+import { removeEmoji } from '../platform/emoji';
+import { ApiClient } from '../server/ApiClient';
+import { BannerManager } from '../server/BannerManager';
+import { Endpoints } from '../server/Endpoints';
+import { HeaderBar } from '../ui/HeaderBar';
+import { imageSource } from '../ui/ImageCatalogue';
+import { StyledText } from '../ui/StyledText';
+import { accountLook } from './EditProfileScreen.look';
+import { matchesNamePattern } from './nameRule';
+
+const MAX_NAME_LENGTH = 30;
+
+/**
+ * Whether an edited name field may take this text: not empty, 1 to 30 characters once trimmed, and
+ * the text as typed has the shape of a name (so at least 2 characters).
+ */
+export function passesProfileNameCheck(text: string): boolean {
+  const trimmedLength = Array.from(text.trim()).length;
+  return trimmedLength >= 1 && trimmedLength <= MAX_NAME_LENGTH && matchesNamePattern(text);
+}
+
+/** The signed-in user's names, editable and saved with the header's Save; the address shown locked. */
+export function EditProfileScreen() {
+  const { unseen } = useScreenContext();
+  const { params } = useRoute<RouteProp<MainStackParamList, 'EditProfileScreen'>>();
+  const navigation = useAppNavigation<'EditProfileScreen'>();
+  // Only the screen on top handles the back button: not while the password change or sign-out is above it.
+  const isActive = useIsFocused();
+  const [firstName, setFirstName] = useState(AppFlags.firstName);
+  const [lastName, setLastName] = useState(AppFlags.lastName);
+  const [email, setEmail] = useState(AppFlags.email);
+  // A refused edit redraws the field, so it shows its kept text instead of what was typed.
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+
+  const resetValues = () => {
+    setFirstName(AppFlags.firstName);
+    setLastName(AppFlags.lastName);
+    setEmail(AppFlags.email);
+  };
+
+  const checkForChanges = () => firstName !== AppFlags.firstName || lastName !== AppFlags.lastName;
+
+  const saveComplete = (answer: ServerEnvelope, saved: { firstName: string; lastName: string }) => {
+    if (!isSuccess(answer)) return;
+    BannerManager.show('editComplete');
+    AppFlags.firstName = saved.firstName;
+    AppFlags.lastName = saved.lastName;
+  };
+
+  const handleSave = () => {
+    navigation.setParams({ edited: false });
+    Keyboard.dismiss();
+    if (!checkForChanges()) return;
+    const saved = { firstName, lastName };
+    const form = new FormData();
+    form.append('first_name', firstName.trim());
+    form.append('last_name', lastName.trim());
+    void ApiClient.post(Endpoints.SET_USER_NAMES, form, (answer) => saveComplete(answer, saved));
+  };
+
+  const goBack = () => navigation.goBack();
+  const onBack = () => {
+    Keyboard.dismiss();
+    if (!checkForChanges()) {
+      goBack();
+      return;
+    }
+    showDialog('Unsaved Changes', 'Are you sure you want to quit without saving?', [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Discard Changes',
+        style: 'destructive',
+        onPress: () => {
+          resetValues();
+          goBack();
+        },
+      },
+    ]);
+  };
+
+  useBackHandler(() => {
+    if (!isActive) return false;
+    onBack();
+    return true;
+  });
+
+  // The header's Save runs the latest handleSave, whatever state it was set with.
+  const latestSave = useRef(handleSave);
+  useEffect(() => {
+    latestSave.current = handleSave;
+  });
+  useEffect(() => {
+    navigation.setParams({ handleSave: () => latestSave.current() });
+  }, [navigation]);
+
+  const nameChanged = (set: (name: string) => void) => (typed: string) => {
+    navigation.setParams({ edited: true });
+    const text = removeEmoji(typed);
+    if (passesProfileNameCheck(text)) set(text);
+    else redraw();
+  };
+
+  const openMenu = () => {
+    AppFlags.refreshMenu?.('EditProfileScreen');
+    navigate('DrawerOpen');
+  };
+
+  return (
+    <View style={accountLook.screen} testID="EditProfileScreen">
+      <HeaderBar
+        leftPress={openMenu}
+        middleIcon="cogYellow"
+        middleStyle={{ width: 26, height: 26 }}
+        topText="Edit My Profile"
+        unseen={unseen}
+        showSave={params?.edited === true}
+        onSave={params?.handleSave}
+      />
+      <ScrollView
+        style={accountLook.body}
+        contentContainerStyle={accountLook.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={accountLook.texts}>
+          <StyledText textFor="default" style={accountLook.title}>
+            Edit My Profile
+          </StyledText>
+          <StyledText textFor="defaultSmaller" style={accountLook.explanation}>
+            You can change your name or password here.
+          </StyledText>
+          <StyledText textFor="default" style={accountLook.section}>
+            Profile Details
+          </StyledText>
+          <StyledText textFor="headingSmall" style={accountLook.label}>
+            First Name
+          </StyledText>
+          <View style={accountLook.fieldRow}>
+            <TextInput
+              testID="profileFirstName"
+              style={[accountLook.field, accountLook.fieldInRow]}
+              value={firstName}
+              onChangeText={nameChanged(setFirstName)}
+              autoComplete="given-name"
+              returnKeyType="done"
+            />
+          </View>
+          <StyledText textFor="headingSmall" style={accountLook.label}>
+            Last Name
+          </StyledText>
+          <View style={accountLook.fieldRow}>
+            <TextInput
+              testID="profileLastName"
+              style={[accountLook.field, accountLook.fieldInRow]}
+              value={lastName}
+              onChangeText={nameChanged(setLastName)}
+              autoComplete="family-name"
+              returnKeyType="done"
+            />
+          </View>
+          <StyledText textFor="headingSmall" style={accountLook.label}>
+            Email Address
+          </StyledText>
+          <View style={accountLook.fieldRow}>
+            <TextInput
+              testID="profileEmail"
+              style={[accountLook.field, accountLook.fieldInRow, accountLook.lockedField]}
+              value={email}
+              editable={false}
+            />
+            <Image source={imageSource('greyLock')} style={accountLook.lock} resizeMode="contain" />
+          </View>
+        </View>
+        <RowButton
+          label="Change Password"
+          onPress={() => navigate('ChangePasswordScreen')}
+          first
+          testID="profileChangePassword"
+        />
+        <RowButton label="Sign Out" onPress={() => navigate('SignOutScreen')} testID="profileSignOut" />
+      </ScrollView>
+    </View>
+  );
+}
+
+function RowButton({
+  label,
+  onPress,
+  first = false,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  first?: boolean;
+  testID: string;
+}) {
+  return (
+    <TouchableOpacity
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[accountLook.rowButton, first && accountLook.firstRowButton]}
+      testID={testID}
+    >
+      <StyledText textFor="defaultSmaller">{label}</StyledText>
+      <Image source={imageSource('right')} style={accountLook.rowArrow} resizeMode="contain" />
+    </TouchableOpacity>
+  );
+}
