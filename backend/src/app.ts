@@ -35,6 +35,8 @@ import { receiptsPlugin } from './receipts/plugin';
 import { recognitionPlugin } from './receipts/recognition';
 import { receiptRoutes } from './receipts/routes';
 import type { Settings, TrustProxy } from './settings';
+import { sharingPlugin } from './sharing/plugin';
+import { sharingRoutes } from './sharing/routes';
 import { versionRoutes } from './version/routes';
 
 /*
@@ -95,6 +97,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}) {
   void app.register(pushSenderPlugin);
   void app.register(notificationsPlugin);
   void app.register(odometerReminderSchedule);
+  void app.register(sharingPlugin);
   void app.register(recognitionPlugin);
   void app.register(receiptsPlugin);
   void app.register(recordingPlugin);
@@ -107,6 +110,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}) {
   void app.register(accountRoutes);
   void app.register(pushRoutes);
   void app.register(notificationRoutes);
+  void app.register(sharingRoutes);
   void app.register(receiptRoutes);
   void app.register(logbookRoutes);
   void app.register(recordingRoutes);
