@@ -14,6 +14,8 @@ export interface StartOptions {
   port?: number;
   /** Reuse a data folder. Default: a fresh temporary one, removed by `remove()`. */
   dataDir?: string;
+  /** Further server settings, e.g. `{ APP_MIN_VERSION: '3.1.0' }`. */
+  env?: Record<string, string>;
 }
 
 /** The server as a user runs it (`node scripts/start.mjs` from the repository root). */
@@ -36,7 +38,14 @@ export class TavrinServer {
     const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'tavrin-e2e-'));
     const child = spawn(process.execPath, ['scripts/start.mjs'], {
       cwd: repoRoot,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: '' },
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        DATABASE_URL: '',
+        ...options.env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const server = new TavrinServer(port, dataDir, child);

@@ -68,5 +68,7 @@ const styles = StyleSheet.create({
     padding: 0,
     borderWidth: 0,
     outlineWidth: 0,
+    // The browser's focus ring would draw over the box; the border shows the focus instead.
+    outlineStyle: 'solid',
   },
 });

@@ -77,7 +77,7 @@ export function RunOnce() {
         showsHorizontalScrollIndicator={false}
         scrollEventThrottle={10}
         onScroll={onScroll}
-        style={styles.pager}
+        style={[styles.pager, { width }]}
       >
         {INTRO_PAGES.map((page, index) => (
           <View key={page.image} style={[styles.page, { width }]} testID={`introPage${index}`}>

@@ -16,6 +16,7 @@ export const onboardingLook = StyleSheet.create({
     paddingHorizontal: 0,
     borderWidth: 0,
     outlineWidth: 0,
+    outlineStyle: 'solid',
   },
   /** An inline error line: `introText` in red. */
   redLine: { color: colours.red, marginBottom: 6 },
