@@ -33,7 +33,7 @@ async function startJourney(app: App, driver: Driver): Promise<number> {
 }
 
 /** The tracker's upload: one JSON POST with the positions and the upload parameters. */
-async function upload(app: App, body: Record<string, unknown>): Promise<Answer> {
+async function upload(app: App, body: object): Promise<Answer> {
   const res = await app.inject({
     method: 'POST',
     url: endpointPath('SAVE_JOURNEY_ROUTE'),
