@@ -279,7 +279,7 @@ const SETTING_DEFINITIONS = {
   defaultTimeZone: setting(
     'DEFAULT_TIME_ZONE',
     'Australia/Sydney',
-    "Time zone of the date given to a receipt photo whose date cannot be read (the phone's is not known), and of the 1 July odometer reminders.",
+    "Time zone of the date given to a receipt photo whose date cannot be read, and of a recorded trip's start or end when the phone sent none (the phone's zone is not known), and of the 1 July odometer reminders.",
     timeZone,
   ),
   publicUrl: optionalSetting(
