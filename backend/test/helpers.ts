@@ -111,6 +111,23 @@ async function createTestSchema(): Promise<TestSchema | undefined> {
   };
 }
 
+/**
+ * Runs work that migrates a database of its own making (e.g. a command-line tool given the test
+ * app's settings) while no test schema is being dropped, as the test apps' own migrations do.
+ */
+export async function whileNoTestSchemaIsDropped<T>(work: () => Promise<T>): Promise<T> {
+  const baseUrl = process.env.TEST_DATABASE_URL;
+  if (!baseUrl) return work();
+  return withClient(baseUrl, async (client) => {
+    await client.query('select pg_advisory_lock($1)', [SCHEMA_DROP_LOCK]);
+    try {
+      return await work();
+    } finally {
+      await client.query('select pg_advisory_unlock($1)', [SCHEMA_DROP_LOCK]);
+    }
+  });
+}
+
 async function withClient<T>(url: string, use: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();

@@ -11,7 +11,7 @@ import type { App } from '../src/app';
 import { type AdminCommand, runAdmin } from '../src/cli/admin/runner';
 import { logbookExportCommand } from '../src/logbook/adminCommand';
 import { csvCell } from '../src/logbook/export';
-import { build } from './helpers';
+import { build, whileNoTestSchemaIsDropped } from './helpers';
 import { addJourney, addVehicle, type Driver, newDriver } from './logbookFlow';
 
 const CRLF = '\r\n';
@@ -212,11 +212,9 @@ function envOf(app: App): Record<string, string> {
 
 async function admin(app: App, argv: string[], commands: AdminCommand[] = [logbookExportCommand]) {
   const [stdout, stderr] = [sink(), sink()];
-  const status = await runAdmin(
-    argv,
-    { env: envOf(app), stdout: stdout.stream, stderr: stderr.stream },
-    commands,
-  );
+  const io = { env: envOf(app), stdout: stdout.stream, stderr: stderr.stream };
+  // The command migrates the database first, as the server does.
+  const status = await whileNoTestSchemaIsDropped(() => runAdmin(argv, io, commands));
   return { status, stdout: stdout.text(), stderr: stderr.text() };
 }
 
@@ -282,19 +280,20 @@ describe('npm run admin -- logbook-export', () => {
     const { app, driver, vehicleId } = await fixedLogbook();
     const backendDir = path.resolve(import.meta.dirname, '..');
     const tsx = path.resolve(backendDir, '..', 'node_modules', '.bin', 'tsx');
-    const { stdout, stderr } = await promisify(execFile)(
-      tsx,
-      [
-        'src/cli/admin.ts',
-        'logbook-export',
-        '--email',
-        driver.email,
-        '--vehicle-id',
-        String(vehicleId),
-        '--year',
-        '2026',
-      ],
-      { cwd: backendDir, env: { ...process.env, ...envOf(app), LOG_LEVEL: '' } },
+    const argv = [
+      'logbook-export',
+      '--email',
+      driver.email,
+      '--vehicle-id',
+      String(vehicleId),
+      '--year',
+      '2026',
+    ];
+    const { stdout, stderr } = await whileNoTestSchemaIsDropped(() =>
+      promisify(execFile)(tsx, ['src/cli/admin.ts', ...argv], {
+        cwd: backendDir,
+        env: { ...process.env, ...envOf(app), LOG_LEVEL: '' },
+      }),
     );
     expect(stdout).toBe(FINANCIAL_YEAR_2026);
     expect(stderr).toBe('');

@@ -104,7 +104,7 @@ function readText(value: unknown, label: string): string {
   return text;
 }
 
-/** An id as it travels (5 or "5"); `none` for the values that mean "no record" (absent, null, "", 0). */
+/** An id as it travels (5 or "5"); null for the values that mean "none" (absent, null, "", 0); undefined when it is no id. */
 function readId(value: unknown): number | null | undefined {
   if (value === undefined || value === null || value === '' || value === 0 || value === '0') return null;
   if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined;
