@@ -10,6 +10,7 @@ import {
   enterEmail,
   onScreen,
   openAccountScreens,
+  openSignedIn,
   passIntro,
   screenShown,
   signIn,
@@ -71,7 +72,17 @@ describe('account flow', () => {
       const phone = await PhoneSession.open(browser, { expectedConsoleErrors: REFUSED_REQUESTS });
       const { page } = phone;
       try {
+        const catalogue = Promise.all(
+          ['tag/all_preset_tags/', 'tag/all_journey_purposes/'].map((path) =>
+            page.waitForResponse((r) => r.url().endsWith(path), { timeout: STEP_MS }),
+          ),
+        );
         await openApp(page, server.url);
+        // Both lists load on a first start, before anyone signs in: without a key.
+        for (const answer of await catalogue) {
+          assert.equal(answer.request().headers().key, 'null');
+          assert.equal(typeof (await answer.json()), 'string');
+        }
         await shown(page, 'RunOnce');
         await page.getByText('Welcome to the Tavrin app.', { exact: false }).waitFor({ timeout: STEP_MS });
         assert.equal(await page.getByTestId('getStarted').count(), 0, 'no button before the last page');
@@ -186,7 +197,8 @@ describe('account flow', () => {
       await phone.page.getByText('Please enter your password').waitFor({ timeout: STEP_MS });
       await phone.screenshot('account-sign-in');
       await on(phone.page, 'EnterPasswordScreen', 'passwordField').fill(jane.password);
-      await on(phone.page, 'EnterPasswordScreen', 'passwordButton').click();
+      // The keyboard's done key (Enter on the web) signs in as the button does.
+      await on(phone.page, 'EnterPasswordScreen', 'passwordField').press('Enter');
       await waitForMainScreens(phone.page);
       assert.ok(await storedApiKey(phone.page));
       phone.assertNoProblems();
@@ -256,6 +268,23 @@ describe('account flow', () => {
       }
     },
   );
+
+  it('opens signed in with a key made through the endpoints', { timeout: 60_000 }, async () => {
+    const apiKey = await createUserViaApi(server, {
+      email: 'dev@example.com',
+      first: 'Dev',
+      last: 'Patel',
+      password: 'dev-password',
+    });
+    const phone = await PhoneSession.open(browser);
+    try {
+      await openSignedIn(phone.page, server, apiKey);
+      assert.equal(await phone.page.getByTestId('RunOnce').count(), 0);
+      phone.assertNoProblems();
+    } finally {
+      await phone.close();
+    }
+  });
 
   it('signs a user up through the shared steps', { timeout: 90_000 }, async () => {
     const phone = await PhoneSession.open(browser);

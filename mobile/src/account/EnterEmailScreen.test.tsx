@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppFlags } from '../app/AppFlags';
 import { openLink } from '../platform/links';
@@ -132,6 +132,31 @@ describe('sending the address', () => {
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(topRoute()?.name).toBe('EnterEmailScreen');
     expect(screen.getByTestId('emailField').props.value).toBe('jane@example.com');
+  });
+});
+
+describe('without a connection', () => {
+  it('keeps the typed address while the banner counts down, and carries on when the repeat gets through', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      app.answer('ENTER_EMAIL', 'drop');
+      typeAndSend('jane@example.com');
+      await receivedAndHandled(app, 'ENTER_EMAIL');
+      expect(screen.getByTestId('bannerMessage')).toHaveTextContent('Error, no internet connection.', {
+        exact: false,
+      });
+      expect(screen.getByTestId('emailField').props.value).toBe('jane@example.com');
+
+      app.answer('ENTER_EMAIL', answerFor({}));
+      act(() => {
+        jest.advanceTimersByTime(9000);
+      });
+      const repeated = await receivedAndHandled(app, 'ENTER_EMAIL', 2);
+      expect(formFields(repeated)).toEqual({ email: 'jane@example.com' });
+      expect(await screen.findByTestId('dialog')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
