@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import type { Insets, StyleProp, TextStyle, ViewStyle } from 'react-native';
-import { Animated, Easing, Image, Platform, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Animated, Easing, Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { AppFlags } from '../app/AppFlags';
 import { navigate, push } from '../app/navigation';
@@ -25,7 +25,6 @@ export const HINT_RIGHT_AT_REST = 84;
 const HINT_RIGHT = SHAKE_STEPS.map((_, i) => (i % 2 === 0 ? HINT_RIGHT_AT_REST : HINT_RIGHT_AT_REST - 4));
 
 const GAP = 11;
-const useNativeDriver = Platform.OS !== 'web';
 const yellows = [colours.yellow, colours.deepYellow] as const;
 const paneGrey = '#4E4E4E';
 
@@ -142,7 +141,7 @@ function useShake(): Animated.AnimatedInterpolation<number> {
           toValue: 1,
           duration: SHAKE_MS,
           easing: Easing.linear,
-          useNativeDriver,
+          useNativeDriver: false,
         }).start(({ finished }) => {
           if (finished) runShake();
         });

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { Ref } from 'react';
 import { useImperativeHandle, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { Animated, Easing, Image, Platform, StyleSheet, TouchableOpacity } from 'react-native';
+import { Animated, Easing, Image, StyleSheet, TouchableOpacity } from 'react-native';
 
 import { AppFlags } from '../app/AppFlags';
 import { showDialog } from '../platform/dialogs';
@@ -13,11 +13,12 @@ import { colours } from './textStyles';
 export const SPIN_MS = 300;
 export const BUTTON_SIZE = 50;
 
-// Strip positions: the bolt shows at 10, the cross (39 under the bolt) once the strip is up at -50.
+// Strip positions: the bolt shows at 10; once the strip is up at -50 the cross, 39 under the bolt,
+// stands where the bolt stood.
 const STRIP_TOP_BOLT = 10;
 const STRIP_TOP_CROSS = -50;
 const CROSS_GAP = 39;
-const useNativeDriver = Platform.OS !== 'web';
+const PICTURE_SIZE = STRIP_TOP_BOLT - STRIP_TOP_CROSS - CROSS_GAP;
 const touch = { top: 30, bottom: 30, left: 30, right: 30 };
 
 export interface LightningButtonHandle {
@@ -38,7 +39,12 @@ export function LightningButton({ ref, onPress, style }: LightningButtonProps) {
   const needsReset = useRef(false);
 
   const slideTo = (toValue: number) =>
-    Animated.timing(spin, { toValue, duration: SPIN_MS, easing: Easing.linear, useNativeDriver }).start();
+    Animated.timing(spin, {
+      toValue,
+      duration: SPIN_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    }).start();
 
   const resetSpin = () => {
     needsReset.current = false;
@@ -115,6 +121,11 @@ const styles = StyleSheet.create({
   square: { flex: 1, borderRadius: 2, overflow: 'hidden', alignItems: 'center' },
   // Drawn from the top and moved by the spin, so the square's clipping shows one picture at a time.
   strip: { position: 'absolute', top: 0, alignItems: 'center' },
-  bolt: { width: 30, height: 30 },
-  cross: { width: 30, height: 30, marginTop: CROSS_GAP, transform: [{ rotate: '45deg' }] },
+  bolt: { width: PICTURE_SIZE, height: PICTURE_SIZE },
+  cross: {
+    width: PICTURE_SIZE,
+    height: PICTURE_SIZE,
+    marginTop: CROSS_GAP,
+    transform: [{ rotate: '45deg' }],
+  },
 });

@@ -3,7 +3,7 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import type { Vehicle } from '@tavrin/protocol';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ImageStyle, ViewStyle } from 'react-native';
-import { Animated, Image, PanResponder, Platform, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Animated, Image, PanResponder, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { AppFlags } from '../app/AppFlags';
 import { addBackHandler, removeBackHandler } from '../app/backHandlers';
@@ -40,7 +40,6 @@ const OPEN_OPACITY = 0.97;
 export const SWIPE_TAKEOVER = 5;
 /** A swipe that ends this far below where it began closes the menu. */
 export const SWIPE_CLOSE = 65;
-const useNativeDriver = Platform.OS !== 'web';
 
 // Taken once, when the code loads: the menu places itself by the window it started in.
 const WINDOW = getWindowSize();
@@ -124,7 +123,7 @@ export function OverlayMenu(props: OverlayMenuProps) {
     fade.stopAnimation();
     slide.setValue(0);
     fade.setValue(0);
-    Animated.timing(fade, { toValue: OPEN_OPACITY, duration: FADE_MS, useNativeDriver }).start();
+    Animated.timing(fade, { toValue: OPEN_OPACITY, duration: FADE_MS, useNativeDriver: false }).start();
   }
 
   function close(choice: MenuChoice | null) {
@@ -132,8 +131,8 @@ export function OverlayMenu(props: OverlayMenuProps) {
     AppFlags.showOverlayMenu = false;
     isOpen.current = false;
     fade.setValue(1);
-    Animated.timing(slide, { toValue: WINDOW.height, duration: FADE_MS, useNativeDriver }).start();
-    Animated.timing(fade, { toValue: 0, duration: FADE_MS, useNativeDriver }).start(() => {
+    Animated.timing(slide, { toValue: WINDOW.height, duration: FADE_MS, useNativeDriver: false }).start();
+    Animated.timing(fade, { toValue: 0, duration: FADE_MS, useNativeDriver: false }).start(() => {
       if (!mounted.current) return;
       if (choice === null) AppFlags.closedMenu();
       if (isOpen.current) return;
@@ -151,17 +150,21 @@ export function OverlayMenu(props: OverlayMenuProps) {
     close(choice);
   }
 
-  const swipe = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_, gesture) => Math.abs(gesture.dy) > SWIPE_TAKEOVER,
-        onPanResponderRelease: (_, gesture) => {
-          if (gesture.dy > SWIPE_CLOSE) steps.current.menuItemClicked(null);
-        },
-        onPanResponderTerminationRequest: () => true,
-      }),
-    [],
-  );
+  const swipe = useMemo(() => {
+    // Where the touch began: the panel's gesture only counts from when it took the touch over.
+    let startY = 0;
+    return PanResponder.create({
+      onStartShouldSetPanResponderCapture: (event) => {
+        startY = event.nativeEvent.pageY;
+        return false;
+      },
+      onMoveShouldSetPanResponder: (_, gesture) => Math.abs(gesture.dy) > SWIPE_TAKEOVER,
+      onPanResponderRelease: (event) => {
+        if (event.nativeEvent.pageY - startY > SWIPE_CLOSE) steps.current.menuItemClicked(null);
+      },
+      onPanResponderTerminationRequest: () => true,
+    });
+  }, []);
 
   const showButton = AppFlags.showOverlayButton;
   let placed: Area = area;

@@ -1,0 +1,154 @@
+import type { EndpointKey, UserProfile } from '@tavrin/protocol';
+import { act, render, screen } from '@testing-library/react-native';
+
+import { AppFlags } from '../../app/AppFlags';
+import type { AuthLoading } from '../../app/AuthLoading';
+import type { ScreenContextValue } from '../../app/ScreenContext';
+import type { startApp } from '../../app/testkit/startApp';
+import { replaceScreen, routeNames, stateAt } from '../../app/testkit/startApp';
+import type { ReceivedRequest, Reply } from '../../server/testkit/loopback';
+import { json } from '../../server/testkit/loopback';
+import { storedItems } from './memoryStorage';
+
+/**
+ * The signed-in app for tests of the main screens. The test file replaces the platform's parts that
+ * cannot run here, before anything else loads:
+ *   jest.mock('…/platform/buildSettings', () => jest.requireActual('…/server/testkit/settings'));
+ *   jest.mock('…/platform/http', () => jest.requireActual('…/platform/http.web'));
+ *   jest.mock('…/platform/storage', () => jest.requireActual('…/ui/testkit/memoryStorage'));
+ *   jest.mock('…/platform/dialogs', () => jest.requireActual('…/platform/dialogs.web'));
+ *   jest.mock('…/platform/locationTracker', () => ({ locationTracker: { getState: async () => ({ enabled: false }) } }));
+ * and loads the app once with `startApp()` in `beforeAll`.
+ */
+export type ShellApp = Awaited<ReturnType<typeof startApp>>;
+
+export const TEST_API_KEY = 'key-of-jane';
+
+export const TEST_PROFILE: UserProfile = {
+  first_name: 'Jane',
+  last_name: 'Citizen',
+  email: 'jane@example.com',
+  workspaces: [{ id: 1, type: 'personal' }],
+  unseen_notifications: 0,
+  vehicles: [],
+  favourite_vehicle_id: 0,
+};
+
+const initialFlags = { ...AppFlags };
+
+/** The path of an endpoint's URL, as the loopback server receives it. */
+export function pathOf(app: ShellApp, key: EndpointKey): string {
+  return new URL(app.Endpoints[key]).pathname;
+}
+
+/** The fields of a multipart form body, by name. */
+export function formFields(request: ReceivedRequest): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (const [, name = '', value = ''] of request.body.matchAll(/name="([^"]+)"\r\n\r\n([^\r]*)\r\n/g)) {
+    fields[name] = value;
+  }
+  return fields;
+}
+
+/** Runs a step and lets the transitions and animations it starts finish. */
+export function step(run: () => void, ms = 1000): void {
+  act(run);
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+/** Lets fake time pass, running what falls due. */
+export function elapse(ms: number): void {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+/** Lets requests on their way reach the server and their answers come back. */
+export async function settle(app: ShellApp, requests: number): Promise<void> {
+  await act(() => app.server.waitForRequest(requests));
+  for (let i = 0; i < 3; i++) await act(() => new Promise((resolve) => setImmediate(resolve)));
+}
+
+/**
+ * Answers the start-up gate as the server does for a signed-in user with `profile`, and every other
+ * request with `other` (success when not given).
+ */
+export function serveSignedIn(
+  app: ShellApp,
+  profile: UserProfile = TEST_PROFILE,
+  other: (request: ReceivedRequest) => Reply = () => json({ success: true }),
+): void {
+  const detailsPath = pathOf(app, 'GET_USER_DETAILS');
+  app.server.reply((request) =>
+    request.path === detailsPath ? json({ success: true, profile }) : other(request),
+  );
+}
+
+export interface SignedInApp {
+  view: ReturnType<typeof render>;
+  /** AppRoot's own `setAppGlobal`, as every screen gets it. */
+  setAppGlobal: ScreenContextValue['setAppGlobal'];
+}
+
+let undoGate: (() => void) | null = null;
+
+/**
+ * Starts the app as a user who signed in on an earlier run: the gate finds the stored key, loads the
+ * user's details and opens the home screen. Time is fake from here on.
+ */
+export async function openSignedIn(app: ShellApp, profile: UserProfile = TEST_PROFILE): Promise<SignedInApp> {
+  storedItems.clear();
+  storedItems.set('ranonce', 'true');
+  storedItems.set('api_key', TEST_API_KEY);
+  app.server.received.length = 0;
+  serveSignedIn(app, profile);
+  // The real gate, which also hands over AppRoot's operations (they stay the same for AppRoot's life).
+  let setAppGlobal: ScreenContextValue['setAppGlobal'] | undefined;
+  const gate = app.routeTable.rootScreens.AuthLoading;
+  const RealGate = gate.component as typeof AuthLoading;
+  undoGate = replaceScreen(gate, function GateWithContext() {
+    setAppGlobal = app.useScreenContext().setAppGlobal;
+    return <RealGate />;
+  });
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  const view = render(<app.AppRoot />);
+  await screen.findByTestId('AuthLoading');
+  await settle(app, 2);
+  await screen.findByTestId('HomeScreen', {}, { timeout: 10_000 });
+  elapse(1000);
+  app.server.received.length = 0;
+  if (!setAppGlobal) throw new Error('the start-up gate was never drawn');
+  return { view, setAppGlobal };
+}
+
+/** Closes the app and puts back what the test changed, so the next test starts afresh. */
+export function closeApp(app: ShellApp, opened: SignedInApp | null): void {
+  opened?.view.unmount();
+  undoGate?.();
+  undoGate = null;
+  // The root switch outlives the drawing; start every test at the gate again.
+  app.navigation.navigate('AuthLoading');
+  Object.assign(AppFlags, initialFlags);
+  jest.useRealTimers();
+}
+
+/** Route names of the main stack's cards, bottom first. */
+export function mainCards(app: ShellApp): string[] {
+  return routeNames(stateAt(app.navigation.navigationRef.getRootState(), 'OverlayStack', 'Main'));
+}
+
+/** Route names of the overlay stack's cards, bottom first. */
+export function overlayCards(app: ShellApp): string[] {
+  return routeNames(stateAt(app.navigation.navigationRef.getRootState(), 'OverlayStack'));
+}
+
+/** Whether the side menu's drawer is open. */
+export function drawerOpen(app: ShellApp): boolean {
+  const history = (
+    app.navigation.navigationRef.getRootState() as
+      { history?: Array<{ type: string; status?: string }> } | undefined
+  )?.history;
+  return history?.some((entry) => entry.type === 'drawer' && entry.status === 'open') ?? false;
+}
