@@ -11,6 +11,9 @@ import { accountRoutes } from './account/routes';
 import { authPlugin } from './auth/plugin';
 import { cataloguePlugin } from './catalogue/plugin';
 import { catalogueRoutes } from './catalogue/routes';
+import { consultantsPlugin } from './consultant/plugin';
+import { consultantPortal } from './consultant/routes';
+import { PORTAL } from './consultant/views';
 import { dbPlugin } from './db/plugin';
 import { healthRoutes } from './health/routes';
 import { closeConnectionsOnShutdown } from './http/closing';
@@ -98,6 +101,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}) {
   void app.register(notificationsPlugin);
   void app.register(odometerReminderSchedule);
   void app.register(sharingPlugin);
+  void app.register(consultantsPlugin);
   void app.register(recognitionPlugin);
   void app.register(receiptsPlugin);
   void app.register(recordingPlugin);
@@ -111,6 +115,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}) {
   void app.register(pushRoutes);
   void app.register(notificationRoutes);
   void app.register(sharingRoutes);
+  void app.register(consultantPortal, { prefix: PORTAL });
   void app.register(receiptRoutes);
   void app.register(logbookRoutes);
   void app.register(recordingRoutes);

@@ -1,3 +1,4 @@
+import { addConsultantCommand } from '../consultant/adminCommand';
 import { logbookExportCommand } from '../logbook/adminCommand';
 import { notifyCommand, odometerRemindersCommand } from '../notifications/adminCommands';
 import { type AdminCommand, runAdmin } from './admin/runner';
@@ -6,7 +7,12 @@ import { type AdminCommand, runAdmin } from './admin/runner';
  * `npm run admin -- <command> ...`: tasks for the firm's staff, run on the server. To add a
  * command, write it as an AdminCommand (cli/admin/runner.ts) next to its domain and add one entry.
  */
-const COMMANDS: readonly AdminCommand[] = [logbookExportCommand, notifyCommand, odometerRemindersCommand];
+const COMMANDS: readonly AdminCommand[] = [
+  logbookExportCommand,
+  notifyCommand,
+  odometerRemindersCommand,
+  addConsultantCommand,
+];
 
 runAdmin(
   process.argv.slice(2),
