@@ -11,6 +11,9 @@ import { EnterPasswordScreen } from '../account/EnterPasswordScreen';
 import { RunOnce } from '../account/RunOnce';
 import { SignOutScreen } from '../account/SignOutScreen';
 import { VerifyAccountScreen } from '../account/VerifyAccountScreen';
+import { AllReceiptsScreen } from '../receipts/AllReceiptsScreen';
+import { SingleReceiptScreen } from '../receipts/SingleReceiptScreen';
+import { TakePhotoScreen } from '../receipts/TakePhotoScreen';
 import { HomeScreen } from '../ui/HomeScreen';
 import { OverlayMenu } from '../ui/OverlayMenu';
 import { AuthLoading } from './AuthLoading';
@@ -38,9 +41,10 @@ export const rootScreens: ScreenTable<Pick<RootParamList, 'AuthLoading' | 'RunOn
 // Every screen draws its own header; until it is built it has none.
 export const mainScreens: ScreenTable<MainStackParamList> = {
   HomeScreen: { component: HomeScreen },
-  AllReceiptsScreen: { component: PlaceholderScreen },
-  TakePhotoScreen: { component: PlaceholderScreen },
-  SingleReceiptScreen: { component: PlaceholderScreen },
+  AllReceiptsScreen: { component: AllReceiptsScreen },
+  TakePhotoScreen: { component: TakePhotoScreen },
+  // Leaving always goes through the editor's own back logic, never a swipe.
+  SingleReceiptScreen: { component: SingleReceiptScreen, options: { gestureEnabled: false } },
   AllJourneysScreen: { component: PlaceholderScreen },
   RecordJourneyScreen: { component: PlaceholderScreen },
   SingleJourneyScreen: { component: PlaceholderScreen },

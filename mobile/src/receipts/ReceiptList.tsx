@@ -1,0 +1,128 @@
+import type { EndpointAnswers, PresetTag, Receipt, ServerEnvelope } from '@tavrin/protocol';
+import { isSuccess } from '@tavrin/protocol';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { SectionListData, SectionListRenderItem } from 'react-native';
+import { RefreshControl, SectionList, StyleSheet, View } from 'react-native';
+
+import type { AppNavigation } from '../app/navigation';
+import { ApiClient } from '../server/ApiClient';
+import { Endpoints } from '../server/Endpoints';
+import { StyledText } from '../ui/StyledText';
+import { colours } from '../ui/textStyles';
+import { EmptyReceipts } from './EmptyReceipts';
+import { decodeReceiptList } from './receiptRecord';
+import { ReceiptRow } from './ReceiptRow';
+import type { ReceiptGrouping, SectionKey } from './receiptSections';
+import { filterReceiptList, sectionHeading, splitIntoSections } from './receiptSections';
+
+export interface ReceiptListProps {
+  /** The tags every listed receipt must carry; empty for the age sections. */
+  filterTags: readonly PresetTag[];
+  navigation: Pick<AppNavigation<'AllReceiptsScreen'>, 'navigate'>;
+}
+
+type Section = { key: SectionKey; data: Receipt[] };
+
+const keyOf = (receipt: Receipt, index: number) =>
+  receipt.id === null || receipt.id === undefined ? `new:${index}` : String(receipt.id);
+
+type ReceiptsAnswer = ServerEnvelope & Partial<EndpointAnswers['GET_RECEIPTS']>;
+
+/**
+ * Every receipt of the user, loaded when the list is created and on each pull, in the sections
+ * Today, Past Week and Older, or in the one section of those carrying all the filter tags.
+ */
+export function ReceiptList({ filterTags, navigation }: ReceiptListProps) {
+  const [grouping, setGrouping] = useState<ReceiptGrouping>([]);
+  const [isRefreshing, setRefreshing] = useState(true);
+  const shown = useRef(true);
+
+  // The list starts out refreshing, so its first load needs no state change before the request.
+  const load = useCallback(() => {
+    void ApiClient.get<ReceiptsAnswer>(Endpoints.GET_RECEIPTS, (answer) => {
+      if (!shown.current) return;
+      if (isSuccess(answer)) {
+        setGrouping(splitIntoSections(decodeReceiptList(String(answer.receipts))));
+      } else {
+        console.log(answer.message);
+      }
+      setRefreshing(false);
+    });
+  }, []);
+
+  const fetchData = useCallback(() => {
+    setRefreshing(true);
+    load();
+  }, [load]);
+
+  useEffect(() => {
+    shown.current = true;
+    load();
+    return () => {
+      shown.current = false;
+    };
+  }, [load]);
+
+  const sections = useMemo<Section[]>(
+    () => filterReceiptList(filterTags, grouping).map(({ key, receipts }) => ({ key, data: receipts })),
+    [filterTags, grouping],
+  );
+
+  const openReceipt = useCallback(
+    (receipt: Receipt) =>
+      navigation.navigate('SingleReceiptScreen', { receipt, isNewPhoto: false, isNewReceipt: false }),
+    [navigation],
+  );
+
+  const renderItem = useCallback<SectionListRenderItem<Receipt, Section>>(
+    ({ item }) => <ReceiptRow receipt={item} filterTags={filterTags} onPress={openReceipt} />,
+    [filterTags, openReceipt],
+  );
+
+  const isFiltered = filterTags.length > 0;
+  const hasRows = sections.some((section) => section.data.length > 0);
+  const refresh = (
+    <RefreshControl refreshing={isRefreshing} onRefresh={fetchData} colors={[colours.deepYellow]} />
+  );
+
+  if (!hasRows && !isRefreshing && !isFiltered) return <EmptyReceipts refreshControl={refresh} />;
+
+  return (
+    <SectionList
+      style={styles.list}
+      sections={sections}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      renderSectionHeader={renderSectionHeader}
+      stickySectionHeadersEnabled={false}
+      // Rows must redraw when the filter changes, even those whose receipt did not.
+      extraData={filterTags}
+      refreshControl={refresh}
+      initialNumToRender={12}
+      windowSize={11}
+      testID="receiptList"
+    />
+  );
+}
+
+function renderSectionHeader({ section }: { section: SectionListData<Receipt, Section> }) {
+  return (
+    <View style={styles.heading}>
+      <StyledText textFor="section" testID="receiptSectionHeading">
+        {sectionHeading(section.key)}
+      </StyledText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: colours.white },
+  heading: {
+    paddingTop: 16,
+    paddingBottom: 6,
+    paddingHorizontal: 16,
+    backgroundColor: colours.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E0E0E0',
+  },
+});
