@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 
 import type { App } from '../src/app';
 import { secretDigest } from '../src/auth/secrets';
+import { addConsultantCommand } from '../src/consultant/adminCommand';
+import { runAdminOn } from './adminRun';
 import {
   addClient,
   addConsultant,
@@ -11,7 +13,7 @@ import {
   PortalBrowser,
   signedInConsultant,
 } from './consultantFlow';
-import { build } from './helpers';
+import { build, captureLogs } from './helpers';
 import { addJourney, addVehicle, type Driver, newDriver } from './logbookFlow';
 import { sampleReceipt } from './receiptFlow';
 import { saveReceipt } from './receiptFlow';
@@ -105,6 +107,27 @@ describe('consultant accounts', () => {
     expect((await browser.get(pathOf(first))).status).toBe(400);
     expect((await browser.get(pathOf(second))).status).toBe(200);
   });
+  it('refuses an expired link', async () => {
+    const app = await build();
+    const link = await addConsultant(app, 'anna@tavrin.example');
+    await app.db
+      .updateTable('consultant_password_links')
+      .set({ expires_at: Date.now() - 1 })
+      .execute();
+    expect((await new PortalBrowser(app).get(pathOf(link))).status).toBe(400);
+  });
+
+  it('refuses to add a consultant without a valid address', async () => {
+    const app = await build();
+    const result = await runAdminOn(
+      app,
+      ['add-consultant', '--email', 'not-an-address'],
+      [addConsultantCommand],
+    );
+    expect(result.status).toBe(2);
+    expect(result.stderr).toContain('Please enter a valid e-mail address.');
+    expect(await app.db.selectFrom('consultants').select('id').execute()).toEqual([]);
+  });
 });
 
 describe('signing in', () => {
@@ -184,6 +207,37 @@ describe('signing in', () => {
     });
     expect(answer.status).toBe(401);
     expect(answer.body).toContain('The e-mail address or the password is not right.');
+  });
+
+  it('ends a session left idle for two hours', async () => {
+    const app = await build();
+    const browser = await signedInConsultant(app);
+    await app.db
+      .updateTable('consultant_sessions')
+      .set({ last_seen_at: Date.now() - 2 * 60 * 60_000 - 1 })
+      .execute();
+    expect((await browser.get('/consultant/clients')).headers.location).toBe('/consultant/sign-in');
+  });
+
+  it('keeps passwords, tokens, session ids and share codes out of the log', async () => {
+    const logs = captureLogs();
+    const app = await build({ logStream: logs.stream });
+    const { code } = await sharingClient(app);
+    const link = await addConsultant(app, 'consultant@tavrin.example');
+    const browser = await signedInConsultant(app, 'consultant@tavrin.example');
+    await addClient(browser, code);
+    await browser.get(pathOf(link));
+    const text = logs.text();
+    for (const secret of [
+      code,
+      new URL(link).searchParams.get('token') ?? '',
+      browser.cookies.get('tavrin_portal_session') ?? '',
+      browser.csrf,
+      CONSULTANT_PASSWORD,
+    ]) {
+      expect(secret.length).toBeGreaterThan(8);
+      expect(text).not.toContain(secret);
+    }
   });
 
   it('signs out: the session ends on the server and the cookie is cleared', async () => {
