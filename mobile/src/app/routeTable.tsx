@@ -11,6 +11,9 @@ import { EnterPasswordScreen } from '../account/EnterPasswordScreen';
 import { RunOnce } from '../account/RunOnce';
 import { SignOutScreen } from '../account/SignOutScreen';
 import { VerifyAccountScreen } from '../account/VerifyAccountScreen';
+import { AddVehicleScreen } from '../logbook/AddVehicleScreen';
+import { AllJourneysScreen } from '../logbook/AllJourneysScreen';
+import { SingleJourneyScreen } from '../logbook/SingleJourneyScreen';
 import { AllReceiptsScreen } from '../receipts/AllReceiptsScreen';
 import { SingleReceiptScreen } from '../receipts/SingleReceiptScreen';
 import { TakePhotoScreen } from '../receipts/TakePhotoScreen';
@@ -45,10 +48,10 @@ export const mainScreens: ScreenTable<MainStackParamList> = {
   TakePhotoScreen: { component: TakePhotoScreen },
   // Leaving always goes through the editor's own back logic, never a swipe.
   SingleReceiptScreen: { component: SingleReceiptScreen, options: { gestureEnabled: false } },
-  AllJourneysScreen: { component: PlaceholderScreen },
+  AllJourneysScreen: { component: AllJourneysScreen },
   RecordJourneyScreen: { component: PlaceholderScreen },
-  SingleJourneyScreen: { component: PlaceholderScreen },
-  AddVehicleScreen: { component: PlaceholderScreen },
+  SingleJourneyScreen: { component: SingleJourneyScreen, options: { gestureEnabled: false } },
+  AddVehicleScreen: { component: AddVehicleScreen },
   EditProfileScreen: { component: EditProfileScreen },
   ChangePasswordScreen: { component: ChangePasswordScreen },
   SignOutScreen: { component: SignOutScreen },
