@@ -19,18 +19,7 @@ import { HeaderBar } from '../ui/HeaderBar';
 import { imageSource } from '../ui/ImageCatalogue';
 import { StyledText } from '../ui/StyledText';
 import { accountLook } from './EditProfileScreen.look';
-import { matchesNamePattern } from './nameRule';
-
-const MAX_NAME_LENGTH = 30;
-
-/**
- * Whether an edited name field may take this text: not empty, 1 to 30 characters once trimmed, and
- * the text as typed has the shape of a name (so at least 2 characters).
- */
-export function passesProfileNameCheck(text: string): boolean {
-  const trimmedLength = Array.from(text.trim()).length;
-  return trimmedLength >= 1 && trimmedLength <= MAX_NAME_LENGTH && matchesNamePattern(text);
-}
+import { passesProfileNameCheck } from './EditProfileScreen.rules';
 
 /** The signed-in user's names, editable and saved with the header's Save; the address shown locked. */
 export function EditProfileScreen() {

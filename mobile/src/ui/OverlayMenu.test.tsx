@@ -4,10 +4,10 @@ import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { AppFlags } from '../app/AppFlags';
-import { replaceScreen, startApp } from '../app/testkit/startApp';
+import { startApp } from '../app/testkit/startApp';
 import { SPIN_MS } from './LightningButton';
 import { CORNER_AREA, FADE_MS, HIDDEN_PLACE } from './OverlayMenu';
-import type { ShellApp, SignedInApp } from './testkit/signedInApp';
+import type { ScreenProbes, ShellApp, SignedInApp } from './testkit/signedInApp';
 import { closeApp, drawerOpen, elapse, mainCards, openSignedIn, step } from './testkit/signedInApp';
 
 jest.mock('../platform/buildSettings', () => jest.requireActual('../server/testkit/settings'));
@@ -22,6 +22,7 @@ jest.mock('../platform/locationTracker', () => ({
 let app: ShellApp;
 let opened: SignedInApp | null = null;
 let closedMenu: jest.Mock;
+let probes: ScreenProbes = {};
 
 beforeAll(async () => {
   app = await startApp();
@@ -30,7 +31,7 @@ beforeAll(async () => {
 afterAll(() => app.server.close());
 
 beforeEach(async () => {
-  opened = await openSignedIn(app);
+  opened = await openSignedIn(app, undefined, probes);
   closedMenu = jest.fn();
   AppFlags.closedMenu = closedMenu;
 });
@@ -174,17 +175,20 @@ describe('choosing an entry', () => {
   });
 
   describe('with a camera that hides the button while it is shown', () => {
-    let undo: () => void;
-    // The navigators take their screens when they are first drawn, so the camera goes in before that.
+    // As the camera does: the button hides while it is shown.
     beforeAll(() => {
-      undo = replaceScreen(app.routeTable.mainScreens.TakePhotoScreen, function Camera() {
-        useEffect(() => {
-          AppFlags.showOverlayButton = false;
-        }, []);
-        return null;
-      });
+      probes = {
+        TakePhotoScreen: function Camera() {
+          useEffect(() => {
+            AppFlags.showOverlayButton = false;
+          }, []);
+          return null;
+        },
+      };
     });
-    afterAll(() => undo());
+    afterAll(() => {
+      probes = {};
+    });
 
     it('"Snap Receipt" takes the button off the screen until the camera has closed', () => {
       openMenu();

@@ -3,9 +3,12 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { AppFlags } from '../../app/AppFlags';
 import type { AuthLoading } from '../../app/AuthLoading';
+import { PlaceholderScreen } from '../../app/PlaceholderScreen';
+import type { MainStackParamList } from '../../app/routes';
 import type { ScreenContextValue } from '../../app/ScreenContext';
 import type { startApp } from '../../app/testkit/startApp';
 import { replaceScreen, routeNames, stateAt } from '../../app/testkit/startApp';
+import { dialogQueue } from '../../platform/dialogs';
 import type { ReceivedRequest, Reply } from '../../server/testkit/loopback';
 import { json } from '../../server/testkit/loopback';
 import { storedItems } from './memoryStorage';
@@ -18,7 +21,8 @@ import { storedItems } from './memoryStorage';
  *   jest.mock('…/platform/storage', () => jest.requireActual('…/ui/testkit/memoryStorage'));
  *   jest.mock('…/platform/dialogs', () => jest.requireActual('…/platform/dialogs.web'));
  *   jest.mock('…/platform/locationTracker', () => ({ locationTracker: { getState: async () => ({ enabled: false }) } }));
- * and loads the app once with `startApp()` in `beforeAll`.
+ * and loads the app once with `startApp()` in `beforeAll`. The other areas' screens are drawn as
+ * stand-ins that show their route name, unless a test brings a probe of its own.
  */
 export type ShellApp = Awaited<ReturnType<typeof startApp>>;
 
@@ -93,17 +97,43 @@ export interface SignedInApp {
 }
 
 let undoGate: (() => void) | null = null;
+let undoStandIns: (() => void) | null = null;
+
+/** The main screens these tests are about; every other one is a stand-in that shows its route name. */
+const SHELL_SCREENS: ReadonlySet<string> = new Set([
+  'HomeScreen',
+  'EditProfileScreen',
+  'ChangePasswordScreen',
+  'SignOutScreen',
+]);
+
+export type ScreenProbes = Partial<Record<keyof MainStackParamList, () => React.JSX.Element | null>>;
+
+function putStandIns(app: ShellApp, probes: ScreenProbes): () => void {
+  const undo: Array<() => void> = [];
+  for (const [name, entry] of Object.entries(app.routeTable.mainScreens)) {
+    const probe =
+      probes[name as keyof MainStackParamList] ?? (SHELL_SCREENS.has(name) ? undefined : PlaceholderScreen);
+    if (probe) undo.push(replaceScreen(entry as { component: unknown }, probe));
+  }
+  return () => undo.reverse().forEach((restore) => restore());
+}
 
 /**
  * Starts the app as a user who signed in on an earlier run: the gate finds the stored key, loads the
  * user's details and opens the home screen. Time is fake from here on.
  */
-export async function openSignedIn(app: ShellApp, profile: UserProfile = TEST_PROFILE): Promise<SignedInApp> {
+export async function openSignedIn(
+  app: ShellApp,
+  profile: UserProfile = TEST_PROFILE,
+  probes: ScreenProbes = {},
+): Promise<SignedInApp> {
   storedItems.clear();
   storedItems.set('ranonce', 'true');
   storedItems.set('api_key', TEST_API_KEY);
   app.server.received.length = 0;
   serveSignedIn(app, profile);
+  undoStandIns = putStandIns(app, probes);
   // The real gate, which also hands over AppRoot's operations (they stay the same for AppRoot's life).
   let setAppGlobal: ScreenContextValue['setAppGlobal'] | undefined;
   const gate = app.routeTable.rootScreens.AuthLoading;
@@ -126,8 +156,14 @@ export async function openSignedIn(app: ShellApp, profile: UserProfile = TEST_PR
 /** Closes the app and puts back what the test changed, so the next test starts afresh. */
 export function closeApp(app: ShellApp, opened: SignedInApp | null): void {
   opened?.view.unmount();
+  // A question left open would otherwise be the next test's first dialog.
+  for (let left = dialogQueue.current(); left; left = dialogQueue.current()) {
+    dialogQueue.answer(left.id, { text: 'left open' });
+  }
   undoGate?.();
   undoGate = null;
+  undoStandIns?.();
+  undoStandIns = null;
   // The root switch outlives the drawing; start every test at the gate again.
   app.navigation.navigate('AuthLoading');
   Object.assign(AppFlags, initialFlags);
