@@ -3,8 +3,30 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { promisify } from 'node:util';
 
+import pg from 'pg';
+
 import type { App } from '../src/app';
 import { type AdminCommand, runAdmin } from '../src/cli/admin/runner';
+
+/** The advisory lock of helpers.ts under which test schemas are migrated and dropped. */
+const SCHEMA_DROP_LOCK = 7_302_115;
+
+/**
+ * A command migrates first, and Kysely's migrator reads the catalogue of every schema, which fails
+ * while another test drops its schema: on PostgreSQL commands run under the tests' schema lock.
+ */
+async function underSchemaLock<T>(work: () => Promise<T>): Promise<T> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) return work();
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('select pg_advisory_lock($1)', [SCHEMA_DROP_LOCK]);
+    return await work();
+  } finally {
+    await client.end();
+  }
+}
 
 function sink() {
   let text = '';
@@ -35,14 +57,12 @@ export async function runAdminOn(
   env: Record<string, string> = {},
 ): Promise<{ status: number; stdout: string; stderr: string }> {
   const [stdout, stderr] = [sink(), sink()];
-  const status = await runAdmin(
-    argv,
-    {
-      env: { ...envOf(app), ...env },
-      stdout: stdout.stream,
-      stderr: stderr.stream,
-    },
-    commands,
+  const status = await underSchemaLock(() =>
+    runAdmin(
+      argv,
+      { env: { ...envOf(app), ...env }, stdout: stdout.stream, stderr: stderr.stream },
+      commands,
+    ),
   );
   return { status, stdout: stdout.text(), stderr: stderr.text() };
 }
@@ -50,11 +70,17 @@ export async function runAdminOn(
 const backendDir = path.resolve(import.meta.dirname, '..');
 const tsx = path.resolve(backendDir, '..', 'node_modules', '.bin', 'tsx');
 
-/** `npm run admin -- ...` as its own process on the test app's database; gives its stdout. */
-export async function spawnAdmin(app: App, argv: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)(tsx, ['src/cli/admin.ts', ...argv], {
-    cwd: backendDir,
-    env: { ...process.env, ...envOf(app) },
-  });
-  return stdout;
+/** `npm run admin -- ...` as processes of their own, run together on the test app's database; gives their stdout. */
+export function spawnAdmins(app: App, ...argvs: string[][]): Promise<string[]> {
+  return underSchemaLock(() =>
+    Promise.all(
+      argvs.map(async (argv) => {
+        const { stdout } = await promisify(execFile)(tsx, ['src/cli/admin.ts', ...argv], {
+          cwd: backendDir,
+          env: { ...process.env, ...envOf(app) },
+        });
+        return stdout;
+      }),
+    ),
+  );
 }

@@ -3,7 +3,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { type App, buildApp } from '../src/app';
 import { odometerRemindersCommand } from '../src/notifications/adminCommands';
 import { dueReminderYear, lacksReading, sendOdometerReminders } from '../src/notifications/odometerReminders';
-import { runAdminOn, spawnAdmin } from './adminRun';
+import { runAdminOn, spawnAdmins } from './adminRun';
 import { build, captureLogs } from './helpers';
 import { addVehicle, type Driver, newDriver } from './logbookFlow';
 
@@ -106,10 +106,8 @@ describe('the 30 June reminder', () => {
     const app = await build();
     await fleet(app);
 
-    const outputs = await Promise.all([
-      spawnAdmin(app, ['odometer-reminders', '--year', '2026']),
-      spawnAdmin(app, ['odometer-reminders', '--year', '2026']),
-    ]);
+    const run2026 = ['odometer-reminders', '--year', '2026'];
+    const outputs = await spawnAdmins(app, run2026, run2026);
     const counts = outputs.map((out) => Number(/\((\d+) notifications?\)/.exec(out)?.[1]));
     // However the two interleave, together they send each reminder once.
     expect(counts[0]! + counts[1]!).toBe(2);
