@@ -23,7 +23,10 @@ export const buildSettings: BuildSettings = {
   serverOrigin: env('EXPO_PUBLIC_SERVER_ORIGIN', ''),
   pushSenderId: env('EXPO_PUBLIC_PUSH_SENDER_ID', ''),
   appStoreUrl: env('EXPO_PUBLIC_APP_STORE_URL', 'https://apps.apple.com/app/tavrin'),
-  playStoreUrl: env('EXPO_PUBLIC_PLAY_STORE_URL', 'https://play.google.com/store/apps/details?id=com.tavrin.app'),
+  playStoreUrl: env(
+    'EXPO_PUBLIC_PLAY_STORE_URL',
+    'https://play.google.com/store/apps/details?id=com.tavrin.app',
+  ),
   privacyPolicyHost: env('EXPO_PUBLIC_PRIVACY_POLICY_HOST', ''),
   passwordSalt: env('EXPO_PUBLIC_PASSWORD_SALT', 'tavrinsalt'),
   firmWebAddress: env('EXPO_PUBLIC_FIRM_WEB_ADDRESS', 'tavrin.com.au'),
@@ -41,9 +44,21 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
-  ios: { supportsTablet: false, bundleIdentifier: 'com.tavrin.app' },
+  ios: {
+    supportsTablet: false,
+    bundleIdentifier: 'com.tavrin.app',
+    // The trip recorder goes on recording while the app is in the background.
+    infoPlist: { UIBackgroundModes: ['location'] },
+  },
   android: {
     package: 'com.tavrin.app',
+    permissions: [
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_BACKGROUND_LOCATION',
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_LOCATION',
+    ],
     adaptiveIcon: {
       backgroundColor: '#212121',
       foregroundImage: './assets/android-icon-foreground.png',
@@ -52,6 +67,25 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     },
     predictiveBackGestureEnabled: false,
   },
-  web: { favicon: './assets/favicon.png', name: 'Tavrin', shortName: 'Tavrin', bundler: 'metro', output: 'single' },
+  web: {
+    favicon: './assets/favicon.png',
+    name: 'Tavrin',
+    shortName: 'Tavrin',
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: [
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission: 'Tavrin records your trips for your vehicle logbook.',
+        locationAlwaysAndWhenInUsePermission:
+          'Tavrin records your trips for your vehicle logbook, also while the app is in the background.',
+        isIosBackgroundLocationEnabled: true,
+        isAndroidBackgroundLocationEnabled: true,
+        isAndroidForegroundServiceEnabled: true,
+      },
+    ],
+  ],
   extra: { buildSettings },
 });

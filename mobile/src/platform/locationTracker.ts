@@ -1,6 +1,68 @@
-import type { LocationTracker } from './locationTracker.types';
+import {
+  getBackgroundPermissionsAsync,
+  hasStartedLocationUpdatesAsync,
+  LocationActivityType,
+  type LocationObject,
+  requestBackgroundPermissionsAsync,
+  startLocationUpdatesAsync,
+  stopLocationUpdatesAsync,
+} from 'expo-location';
+import { defineTask, isTaskRegisteredAsync } from 'expo-task-manager';
 
-// Recording is not wired up yet, so no trip can be running.
-export const locationTracker: LocationTracker = {
-  getState: async () => ({ enabled: false }),
-};
+import type { LocationTracker, TrackerConfig } from './locationTracker.types';
+import { storage } from './storage';
+import { accuracyFor, fixOf } from './tracking/expoLocation';
+import type { Fix } from './tracking/geo';
+import { type FixSource, TrackerCore } from './tracking/trackerCore';
+
+/*
+ * The phones' tracker: expo-location's background location updates, delivered to a task of
+ * expo-task-manager. The task is defined when this module loads, so that a phone that starts the
+ * app's JavaScript in the background only to deliver positions (the app itself closed) finds it.
+ * Android shows the foreground service's notification while a trip records; iOS keeps recording
+ * in the background through the "location" background mode (app.config.ts).
+ */
+
+const TASK_NAME = 'tavrin-trip-recorder';
+
+let deliverFixes: (fixes: readonly Fix[]) => Promise<void> = async () => undefined;
+
+defineTask<{ locations?: LocationObject[] }>(TASK_NAME, async ({ data, error }) => {
+  if (error) {
+    console.log('Location task error: ' + error.message);
+    return;
+  }
+  await deliverFixes((data?.locations ?? []).map(fixOf));
+});
+
+function backgroundSource(deliver: (fixes: readonly Fix[]) => Promise<void>): FixSource {
+  deliverFixes = deliver;
+  return {
+    async start(config: TrackerConfig) {
+      // Recording on with the app closed needs "Allow all the time"; without it, recording goes on
+      // while the app is open or (Android) its notification shows.
+      const background = await getBackgroundPermissionsAsync();
+      if (!background.granted && background.canAskAgain) await requestBackgroundPermissionsAsync();
+      await startLocationUpdatesAsync(TASK_NAME, {
+        accuracy: accuracyFor(config.desiredAccuracy),
+        distanceInterval: config.distanceFilter ?? 1,
+        timeInterval: 1000,
+        activityType: LocationActivityType.AutomotiveNavigation,
+        pausesUpdatesAutomatically: !(config.preventSuspend ?? true),
+        showsBackgroundLocationIndicator: true,
+        foregroundService: {
+          notificationTitle: 'Tavrin',
+          notificationBody: 'Recording your trip',
+          notificationColor: '#FFDA00',
+          killServiceOnDestroy: config.stopOnTerminate ?? false,
+        },
+      });
+    },
+    async stop() {
+      if (await isTaskRegisteredAsync(TASK_NAME)) await stopLocationUpdatesAsync(TASK_NAME);
+    },
+    isRunning: () => hasStartedLocationUpdatesAsync(TASK_NAME),
+  };
+}
+
+export const locationTracker: LocationTracker = new TrackerCore({ storage, source: backgroundSource });
