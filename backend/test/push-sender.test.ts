@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { type PushPayload, webPushKeyPath } from '@tavrin/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
+import { generateVAPIDKeys } from 'web-push';
 
 import type { App } from '../src/app';
 import { expoPhoneSender, skippingPhoneSender } from '../src/push/phone';
@@ -294,19 +295,22 @@ describe('VAPID keys', () => {
     expect(loadVapidDetails(app.settings).publicKey).toBe(public_key);
   });
 
-  it('takes the keys from the settings when given', () => {
+  it('takes the keys from the settings when given, and only as a pair', () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-vapid-'));
-    const pair = { VAPID_PUBLIC_KEY: 'B'.padEnd(87, 'A'), VAPID_PRIVATE_KEY: 'A'.repeat(43) };
+    const keys = generateVAPIDKeys();
+    const pair = { VAPID_PUBLIC_KEY: keys.publicKey, VAPID_PRIVATE_KEY: keys.privateKey };
     const settings = loadSettings({
       DATA_DIR: dataDir,
       ...pair,
       VAPID_SUBJECT: 'mailto:office@tavrin.example',
     });
-    expect(loadVapidDetails(settings)).toEqual({
-      subject: 'mailto:office@tavrin.example',
-      publicKey: pair.VAPID_PUBLIC_KEY,
-      privateKey: pair.VAPID_PRIVATE_KEY,
-    });
+    expect(loadVapidDetails(settings)).toEqual({ subject: 'mailto:office@tavrin.example', ...keys });
+
+    const other = generateVAPIDKeys();
+    const mixed = loadSettings({ DATA_DIR: dataDir, ...pair, VAPID_PUBLIC_KEY: other.publicKey });
+    expect(() => loadVapidDetails(mixed)).toThrow(
+      'VAPID_PUBLIC_KEY is not the public key of VAPID_PRIVATE_KEY',
+    );
   });
 
   it.each([

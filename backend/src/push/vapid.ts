@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createECDH, randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, linkSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -26,6 +26,10 @@ type VapidSettings = Pick<Settings, 'dataDir' | 'vapidPublicKey' | 'vapidPrivate
 export function loadVapidDetails(settings: VapidSettings): VapidDetails {
   const subject = settings.vapidSubject;
   if (settings.vapidPublicKey && settings.vapidPrivateKey) {
+    // A public key of another pair would have every browser refuse our pushes, silently.
+    if (publicKeyOf(settings.vapidPrivateKey) !== settings.vapidPublicKey) {
+      throw new Error('VAPID_PUBLIC_KEY is not the public key of VAPID_PRIVATE_KEY');
+    }
     return { subject, publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey };
   }
   const path = join(settings.dataDir, VAPID_FILE);
@@ -79,4 +83,14 @@ function isKey(value: unknown, bytes: number): value is string {
     /^[A-Za-z0-9_-]+$/.test(value) &&
     Buffer.from(value, 'base64url').length === bytes
   );
+}
+
+function publicKeyOf(privateKey: string): string | null {
+  try {
+    const ecdh = createECDH('prime256v1');
+    ecdh.setPrivateKey(Buffer.from(privateKey, 'base64url'));
+    return ecdh.getPublicKey().toString('base64url');
+  } catch {
+    return null;
+  }
 }
