@@ -16,6 +16,7 @@ import {
   addJourney,
   addVehicle,
   type Driver,
+  getWithId,
   listJourneys,
   loadJourney,
   newDriver,
@@ -227,6 +228,30 @@ describe('recording a trip', () => {
     }
     expect(await routePointCount(app, trip.journeyId)).toBe(positions.length);
     expect(await journeyOf(app, driver, trip.journeyId)).toMatchObject({ end_suburb: 'Chatswood' });
+  });
+});
+
+describe('a recorded trip afterwards', () => {
+  it('draws its map again at another width the editor asks for', async () => {
+    const app = await build();
+    const driver = await newDriver(app);
+    const trip = await newTrip(app, driver);
+    await record(app, trip, drive(SYDNEY_DRIVE));
+    const loaded = await loadJourney(app, driver, { journey_id: String(trip.journeyId), width: '412' });
+    const url = new URL(loaded.body.url as string);
+    const picture = await app.inject({ method: 'GET', url: url.pathname + url.search });
+    expect(await sharp(picture.rawPayload).metadata()).toMatchObject({ width: 412, height: 300 });
+  });
+
+  it('takes its positions and map along when it is deleted', async () => {
+    const app = await build();
+    const driver = await newDriver(app);
+    const trip = await newTrip(app, driver);
+    await record(app, trip, drive(SYDNEY_DRIVE));
+    expect(await getWithId(app, 'DELETE_JOURNEY', driver, trip.journeyId)).toMatchObject({ status: 200 });
+    expect(await routePointCount(app, trip.journeyId)).toBe(0);
+    const maps = await app.db.selectFrom('journey_routes').select('journey_id').execute();
+    expect(maps).toEqual([]);
   });
 });
 

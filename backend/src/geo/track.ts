@@ -17,7 +17,10 @@ export interface TrackLimits {
   maxSpeedMps: number;
   /** This many fixes in a row that agree with each other but not with the track are taken as the truth. */
   rescueRun: number;
-  /** Moves shorter than this (metres) from the last counted fix are receiver noise, not travel. */
+  /**
+   * Moves from the last counted fix shorter than both fixes' uncertainty together (but at least
+   * this, in metres) are receiver noise, not travel.
+   */
   minStepM: number;
 }
 
@@ -43,8 +46,8 @@ export function cleanTrack(points: readonly TrackPoint[], limits: TrackLimits = 
 
 /**
  * The distance travelled along a cleaned track, in metres. It counts from fix to fix but only once
- * the position has moved {@link TrackLimits.minStepM} from the last counted fix, so a phone lying
- * still in a parked car adds nothing for its drifting fixes.
+ * the position has moved further from the last counted fix than the two fixes' uncertainty, so a
+ * phone lying still in a parked car adds nothing for its drifting fixes.
  */
 export function travelledMetres(track: readonly TrackPoint[], limits: TrackLimits = TRACK_LIMITS): number {
   let total = 0;
@@ -55,7 +58,8 @@ export function travelledMetres(track: readonly TrackPoint[], limits: TrackLimit
       continue;
     }
     const step = haversineMetres(anchor, point);
-    if (step >= limits.minStepM) {
+    const uncertainty = Math.max(0, anchor.accuracy || 0) + Math.max(0, point.accuracy || 0);
+    if (step >= Math.min(limits.maxAccuracyM, Math.max(limits.minStepM, uncertainty))) {
       total += step;
       anchor = point;
     }
