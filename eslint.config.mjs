@@ -61,7 +61,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['mobile/src/platform/**', 'mobile/src/ui/StyledText.tsx', 'mobile/index.ts', 'mobile/jest.setup.ts', 'mobile/app.config.ts', 'mobile/**/*.test.{ts,tsx}'],
+    files: [
+      'mobile/src/platform/**',
+      'mobile/src/ui/StyledText.tsx',
+      'mobile/index.ts',
+      'mobile/jest.setup.ts',
+      'mobile/app.config.ts',
+      'mobile/**/*.test.{ts,tsx}',
+    ],
     rules: { 'no-restricted-imports': 'off' },
   },
   {
