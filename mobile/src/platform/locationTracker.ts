@@ -1,9 +1,7 @@
 import {
-  getBackgroundPermissionsAsync,
   hasStartedLocationUpdatesAsync,
   LocationActivityType,
   type LocationObject,
-  requestBackgroundPermissionsAsync,
   startLocationUpdatesAsync,
   stopLocationUpdatesAsync,
 } from 'expo-location';
@@ -39,10 +37,8 @@ function backgroundSource(deliver: (fixes: readonly Fix[]) => Promise<void>): Fi
   deliverFixes = deliver;
   return {
     async start(config: TrackerConfig) {
-      // Recording on with the app closed needs "Allow all the time"; without it, recording goes on
-      // while the app is open or (Android) its notification shows.
-      const background = await getBackgroundPermissionsAsync();
-      if (!background.granted && background.canAskAgain) await requestBackgroundPermissionsAsync();
+      // The location permission while in use is enough: Android records through a foreground
+      // service, iOS goes on with updates the user started in the app.
       await startLocationUpdatesAsync(TASK_NAME, {
         accuracy: accuracyFor(config.desiredAccuracy),
         distanceInterval: config.distanceFilter ?? 1,
