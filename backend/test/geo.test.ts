@@ -42,7 +42,15 @@ describe('distance', () => {
 describe('cleanTrack', () => {
   it('keeps the first copy of each uuid and puts the fixes in time order', () => {
     const track = straight(6);
-    const shuffled = [track[3]!, track[0]!, track[5]!, track[1]!, track[4]!, track[2]!, { ...track[1]!, lat: 0.5 }];
+    const shuffled = [
+      track[3]!,
+      track[0]!,
+      track[5]!,
+      track[1]!,
+      track[4]!,
+      track[2]!,
+      { ...track[1]!, lat: 0.5 },
+    ];
     expect(uuids(cleanTrack(shuffled))).toEqual(['p0', 'p1', 'p2', 'p3', 'p4', 'p5']);
   });
 
@@ -180,7 +188,8 @@ describe('summariseTrip', () => {
     }));
     const summary = summariseTrip(points, await australianGazetteer());
     let planned = 0;
-    for (let i = 1; i < SYDNEY_DRIVE.length; i++) planned += haversineMetres(SYDNEY_DRIVE[i - 1]!, SYDNEY_DRIVE[i]!);
+    for (let i = 1; i < SYDNEY_DRIVE.length; i++)
+      planned += haversineMetres(SYDNEY_DRIVE[i - 1]!, SYDNEY_DRIVE[i]!);
     expect(Math.abs(summary.metres - planned) / planned).toBeLessThan(0.02);
     expect(summary).toMatchObject({ startSuburb: 'Surry Hills', endSuburb: 'Chatswood' });
   });
@@ -209,7 +218,10 @@ describe('route map', () => {
 
   it('keeps the whole track inside the picture', () => {
     const svg = routeMapSvg(input);
-    const points = /<polyline points="([^"]+)"/.exec(svg)![1]!.split(' ').map((xy) => xy.split(',').map(Number));
+    const points = /<polyline points="([^"]+)"/
+      .exec(svg)![1]!
+      .split(' ')
+      .map((xy) => xy.split(',').map(Number));
     for (const [x, y] of points) {
       expect(x).toBeGreaterThanOrEqual(0);
       expect(x).toBeLessThanOrEqual(390);

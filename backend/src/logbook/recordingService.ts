@@ -105,10 +105,10 @@ export class RecordingService implements RecordedRoutes {
     who: SignedIn,
     body: RawUploadParams & { location?: unknown[] },
   ): Promise<RouteUploadOutcome> {
-    const params = readUploadParams(body);
-    const { points, skipped } = readPositions(body.location ?? []);
     if ((body.location?.length ?? 0) > MAX_POSITIONS_PER_UPLOAD)
       refuse(413, RecordingMessages.tooManyPositions);
+    const params = readUploadParams(body);
+    const { points, skipped } = readPositions(body.location ?? []);
     if (skipped > 0)
       this.log?.info({ journeyId: params.journeyId, skipped }, 'route upload: positions left out');
     const now = Date.now();
