@@ -63,7 +63,7 @@ async function throughTheServer(positions: ReturnType<typeof longDrive>): Promis
   const settings = loadSettings({
     DATA_DIR: dataDir,
     WEB_DIR: path.join(dataDir, 'no-web'),
-    LOG_LEVEL: 'warn',
+    LOG_LEVEL: 'error',
   });
   const app = buildApp(settings);
   try {
