@@ -35,7 +35,8 @@ const DAY_NAMED = new RegExp(
   'g',
 );
 const NAMED_DAY = new RegExp(`\\b${MONTH} (\\d{1,2})(?:ST|ND|RD|TH)?,? (\\d{4})(?!\\d)`, 'g');
-const COMPACT = /(?<!\d)(0[1-9]|[12]\d|3[01])(0[1-9]|1[0-2])(20\d\d)(?!\d)/g;
+// Without separators ("30032018"), or with the slashes misread as 1 or 7 ("1371072017").
+const COMPACT = /(?<!\d)(0[1-9]|[12]\d|3[01])[17]?(0[1-9]|1[0-2])[17]?(20\d\d)(?!\d)/g;
 const TIME = /(?<![\d:])(\d{1,2}) ?: ?(\d{2})(?: ?: ?(\d{2}))?(?: ?([AP])\.? ?M\b\.?)?(?![\d:])/;
 
 const DATE_WORDS = /\bDATE\b|\bDATED\b|\bTARIKH\b|DATE ?\/ ?TIME|\bDT\b/;

@@ -13,7 +13,7 @@ const NOT_A_NAME =
 const CONTACT =
   /\bTEL\b|\bPH\b|PHONE|\bFAX\b|EMAIL|E-MAIL|WWW|HTTP|\.COM\b|\bABN\b|\bACN\b|\bGST\b|\bREG\b|CO ?REG|\bCOMPANY NO|\bSST\b/;
 const COMPANY =
-  /\bPTY\b|\bLTD\b|\bLIMITED\b|\bSDN\b|\bBHD\b|\bS ?\/ ?B\b|\bINC\b|\bCO\b|TRADING|ENTERPRISE|STORE|SUPERMARKET|MART\b|RESTAURANT|RESTORAN|CAFE|BAKERY|BAKERIES|PHARMACY|CHEMIST|HARDWARE|STATIONERY|HOTEL|BAR\b|GRILL|KITCHEN|FOODS?\b|MARKET|BOOK|HOUSE|SHOP\b|GROUP/;
+  /\bPTY\b|\bLTD\b|\bLIMITED\b|\bSDN\b|\bBHD\b|\bS ?\/ ?B\b|\bINC\b|\bCO\b|TRADING|ENTERPRISE|STORE|SUPERMARKET|MART\b|RESTAURANT|RESTORAN|CAFE|BAKERY|BAKERIES|PHARMACY|CHEMIST|HARDWARE|STATIONERY|HOTEL|BAR\b|GRILL|KITCHEN|FOODS?\b|MARKET|BOOK|HOUSE|GROUP/;
 
 const STREET =
   /\b(ST|STREET|RD|ROAD|AVE|AVENUE|HWY|HIGHWAY|DR|DRIVE|LANE|LN|PDE|PARADE|PL|PLACE|CRES|CRESCENT|BLVD|BOULEVARD|TCE|TERRACE|CCT|CIRCUIT|WAY|CT|COURT|ESP|ESPLANADE|SQ|SQUARE|MALL|ARCADE|PLAZA|SHOP|LEVEL|LVL|UNIT|SUITE|LOT|JALAN|JLN|TAMAN|LORONG|PERSIARAN|KAWASAN|BANDAR|LEBUH|BATU|FLOOR|FLR|CENTRE|CENTER|PO BOX|GPO BOX)\b/;
@@ -58,13 +58,54 @@ export function tidyLine(text: string): string {
     .trim();
 }
 
-/** A company number in brackets after the name ("(139386-X)") is not part of the name. */
-export function withoutRegistration(text: string): string {
-  return tidyLine(tidyLine(text).replace(/\s*[({[][^(){}[\]]*\d{3,}[^(){}[\]]*[)}\]]?$/, ''));
+const LETTER_LIKE: Record<string, [string, string]> = {
+  '0': ['O', 'o'],
+  '1': ['I', 'l'],
+  '5': ['S', 's'],
+  '8': ['B', 'b'],
+};
+
+/**
+ * Mends the engine's usual slips in a shop's name: a digit inside a word of letters ("ME1 LET",
+ * "S0laris") and the legal endings ("SDN 3HD", "PTY LID").
+ */
+export function mendName(text: string): string {
+  return text
+    .split(' ')
+    .map((word) => {
+      const digitsIn = word.match(/\d/g) ?? [];
+      if (digitsIn.length !== 1 || (word.match(/[A-Za-z]/g) ?? []).length < 2) return word;
+      return word.replace(/(?<=[A-Za-z])[0158](?=[A-Za-z]|$)|^[0158](?=[A-Za-z]{2})/, (d, offset: number) => {
+        const [upper, lower] = LETTER_LIKE[d] ?? [d, d];
+        const beside = word[offset + 1] ?? word[offset - 1] ?? '';
+        return beside === beside.toLowerCase() && beside !== beside.toUpperCase() ? lower : upper;
+      });
+    })
+    .join(' ')
+    .replace(/\bS[O0]N(\.?) (?=[A-Z0-9|]{0,2}H[DIO0]\b)/gi, 'SDN$1 ')
+    .replace(
+      /\b(SDN\.?) [A-Z0-9|]{0,2}H[DIO0](\.?)(?=\s|$)/gi,
+      (_, sdn: string, dot: string) => `${sdn} BHD${dot}`,
+    )
+    .replace(/\b(PTY\.?) L(?!TD)[I1T][DO0](\.?)(?=\s|$)/gi, '$1 LTD$2');
 }
 
+/** A company number in brackets after the name ("(139386-X)") is not part of the name. */
+export function withoutRegistration(text: string): string {
+  return tidyLine(tidyLine(text).replace(/\s*[({[][^(){}[\]]*\d{3,}[^(){}[\]]*([)}\]].{0,4})?$/, ''));
+}
+
+// Malaysian states and territories, for the development set's addresses.
+const REGIONS =
+  /\b(JOHOR|KEDAH|KELANTAN|MELAKA|NEGERI SEMBILAN|PAHANG|PERAK|PERLIS|PULAU PINANG|PENANG|SABAH|SARAWAK|SELANGOR|TERENGGANU|KUALA LUMPUR|PUTRAJAYA|LABUAN|DARUL EHSAN|DARUL TAKZIM)\b/;
+
 function isAddressLike(key: string): boolean {
-  return STREET.test(key) || AU_POSTCODE.test(key) || (FIVE_DIGIT_POSTCODE.test(key) && letters(key) >= 3);
+  return (
+    STREET.test(key) ||
+    AU_POSTCODE.test(key) ||
+    REGIONS.test(key) ||
+    (FIVE_DIGIT_POSTCODE.test(key) && letters(key) >= 3)
+  );
 }
 
 function isHeaderStop(line: OcrLine, key: string): boolean {
@@ -95,10 +136,21 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
   const top = Math.max(6, Math.ceil(lines.length * 0.3));
 
   let best: { index: number; text: string; score: number; company: boolean; welcome: boolean } | null = null;
+  let welcomed = -1;
+  let ownerNext = -1;
   for (const [i, line] of lines.slice(0, top).entries()) {
     let text = withoutRegistration(line.text);
     let key = keyText(text);
-    const welcome = /^WELCOME (TO|AT) /.test(key);
+    // "WELCOME TO" on a line of its own names the shop on the next line; "OWNED BY" the owner, not the shop.
+    if (/^WELCOME( TO| AT)?$/.test(key)) {
+      welcomed = i + 1;
+      continue;
+    }
+    if (/^(OWNED|OPERATED|MANAGED) BY$|^A (DIVISION|MEMBER) OF$/.test(key)) {
+      ownerNext = i + 1;
+      continue;
+    }
+    const welcome = /^WELCOME (TO|AT) /.test(key) || welcomed === i;
     if (welcome) {
       text = tidyLine(text.replace(/^\W*welcome\s+(to|at)\s+/i, ''));
       key = keyText(text);
@@ -107,13 +159,23 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
     const upper = (text.match(/[A-Z]/g) ?? []).length / letters(text);
     const company = COMPANY.test(key);
     const height = (line.bbox.y1 - line.bbox.y0) / medianHeight;
+    const words = key.split(' ').filter((w) => /^[A-Z&]{2,}$/.test(w)).length;
+    // Printed names are upper or title case and somewhat larger; a note written on the receipt is often
+    // lower case and much larger than any print.
+    const wordsOfLetters = text.split(' ').filter((w) => /^[A-Za-z]/.test(w));
+    const capitalised =
+      wordsOfLetters.filter((w) => /^[A-Z]/.test(w)).length / Math.max(1, wordsOfLetters.length);
+    const handwriting = capitalised < 0.5 || height > 2.1;
     const score =
       line.confidence / 100 +
-      Math.min(height, 2) * 0.5 +
-      upper * 0.8 +
-      (company ? 0.6 : 0) +
+      (handwriting ? 0 : Math.min(height, 1.8) * 0.8) +
+      upper * 0.5 +
+      Math.min(words, 3) * 0.15 +
+      (company ? 0.3 : 0) +
       (welcome ? 1 : 0) -
-      i * 0.12 -
+      (handwriting ? 0.8 : 0) -
+      (ownerNext === i ? 0.8 : 0) -
+      i * 0.15 -
       (text.length < 5 ? 0.5 : 0);
     if (!best || score > best.score) best = { index: i, text, score, company, welcome };
   }
@@ -147,7 +209,7 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
     l.words.every((w) => w.confidence >= 85 || !/[A-Za-z]{2}/.test(w.text)),
   );
   const level: ConfidenceLevel = repeated && clear ? 2 : sure || best.company || best.welcome ? 1 : 0;
-  return { merchant: { value: best.text, level }, address: findAddress(lines, last + 1, top + 4) };
+  return { merchant: { value: mendName(best.text), level }, address: findAddress(lines, last + 1, top + 4) };
 }
 
 function isNameLike(text: string, key: string): boolean {

@@ -75,9 +75,34 @@ export function pageFromText(text: string): OcrPage {
   return pageFromSegments(segments, 400, rows.length * 20);
 }
 
+/**
+ * Drops the specks the engine reads as letters at a line's ends (the paper's edge, a fold): short,
+ * doubtful words, or short words standing far from the rest. A short word read clearly ("00") stays.
+ */
+export function withoutEdgeSpecks(words: OcrWord[]): OcrWord[] {
+  const out = [...words];
+  const height = Math.max(1, ...out.map((w) => w.bbox.y1 - w.bbox.y0));
+  const speck = (w: OcrWord | undefined, neighbour: OcrWord | undefined, gap: number): boolean => {
+    if (!w || !neighbour) return false;
+    const short = w.text.length <= 2 || !/[A-Za-z0-9]/.test(w.text);
+    return short && (w.confidence < 50 || (w.confidence < 80 && gap > height * 3));
+  };
+  while (out.length > 1 && speck(out[0], out[1], (out[1]?.bbox.x0 ?? 0) - (out[0]?.bbox.x1 ?? 0)))
+    out.shift();
+  while (
+    out.length > 1 &&
+    speck(out.at(-1), out.at(-2), (out.at(-1)?.bbox.x0 ?? 0) - (out.at(-2)?.bbox.x1 ?? 0))
+  ) {
+    out.pop();
+  }
+  return out;
+}
+
 function pageFromSegments(segments: OcrWord[][], width: number, height: number): OcrPage {
   const rows: { box: Box; words: OcrWord[] }[] = [];
   const sorted = segments
+    .map((words) => withoutEdgeSpecks(words))
+    .filter((words) => words.length > 0)
     .map((words) => ({ box: union(words.map((w) => w.bbox)), words }))
     .sort((a, b) => a.box.y0 + a.box.y1 - (b.box.y0 + b.box.y1));
   for (const segment of sorted) {
@@ -90,12 +115,12 @@ function pageFromSegments(segments: OcrWord[][], width: number, height: number):
     }
   }
   const lines = rows
-    .map(({ box, words }) => {
-      words.sort((a, b) => a.bbox.x0 - b.bbox.x0);
+    .map(({ words: unsorted }) => {
+      const words = withoutEdgeSpecks(unsorted.sort((a, b) => a.bbox.x0 - b.bbox.x0));
       return {
         text: words.map((w) => w.text).join(' '),
         confidence: mean(words.map((w) => w.confidence)),
-        bbox: box,
+        bbox: union(words.map((w) => w.bbox)),
         words,
       };
     })

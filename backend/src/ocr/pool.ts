@@ -16,6 +16,8 @@ export interface PoolOptions {
   langPath?: string;
   /** A picture that takes longer is given up and its worker replaced. */
   jobTimeoutMs?: number;
+  /** The engine's page segmentation; see RECEIPT_PARAMETERS for the default. */
+  pageSegmentation?: Tesseract.PSM;
 }
 
 export interface RecognitionPool {
@@ -42,6 +44,8 @@ const RECEIPT_PARAMETERS = {
   user_defined_dpi: '300',
   // The engine's diagnostics would otherwise go to our stdout.
   debug_file: '/dev/null',
+  // Receipts are dark print on light paper; looking for inverted text on every doubtful line costs time.
+  tessedit_do_invert: '0',
 };
 
 interface Job {
@@ -75,7 +79,10 @@ export function createRecognitionPool(options: PoolOptions = {}): RecognitionPoo
       // Without a handler the library throws from its message listener, which would end the process.
       errorHandler: () => undefined,
     });
-    await worker.setParameters(RECEIPT_PARAMETERS);
+    await worker.setParameters({
+      ...RECEIPT_PARAMETERS,
+      ...(options.pageSegmentation ? { tessedit_pageseg_mode: options.pageSegmentation } : {}),
+    });
     return worker;
   };
 

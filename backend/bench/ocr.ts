@@ -1,0 +1,272 @@
+/**
+ * The receipt recognition benchmark (`npm run bench:ocr`). For each receipt set: the share of exact
+ * answers per field, how honest the confidence levels are (wrong at level 2, right at level 0), the
+ * time per receipt, the throughput with 1, 2 and 4 workers, and, where Debian's `tesseract` is
+ * installed, its time on the same pictures. Prints figures; asserts nothing.
+ *
+ *   npm run bench:ocr -- [--count 100] [--seed 1] [--quick] [--no-native] [--dump DIR]
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { createRecogniser, NotAReceiptError, type RecognisedReceipt } from '../src/ocr';
+import { preprocessReceipt } from '../src/ocr/preprocess';
+import { loadDevelopmentSet, loadGeneratedSet, type ReceiptSet } from './ocr-sets';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const { values: args } = parseArgs({
+  options: {
+    count: { type: 'string', default: '100' },
+    seed: { type: 'string', default: '1' },
+    quick: { type: 'boolean', default: false },
+    'no-native': { type: 'boolean', default: false },
+    dump: { type: 'string' },
+    'dev-dir': {
+      type: 'string',
+      default: process.env.OCR_DEV_DIR ?? path.resolve(here, '../../../shared/ocr-dev'),
+    },
+  },
+});
+
+const pct = (n: number, of: number): string =>
+  of === 0 ? '   -  ' : `${((100 * n) / of).toFixed(1).padStart(5)}%`;
+const ms = (n: number): string => `${Math.round(n)} ms`;
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? NaN;
+}
+
+interface Outcome {
+  file: string;
+  result: RecognisedReceipt | null;
+  refusal: string | null;
+  totalMs: number;
+  preprocessMs: number;
+  recogniseMs: number;
+}
+
+/** One receipt at a time through a one-worker recogniser: the latency a user waits, and the answers. */
+async function readSet(set: ReceiptSet): Promise<Outcome[]> {
+  const recogniser = createRecogniser({ workers: 1 });
+  const outcomes: Outcome[] = [];
+  try {
+    // The first receipt would also pay for the worker's start.
+    const first = set.pictures[0];
+    if (first) await recogniser.recogniseReceipt(fs.readFileSync(first.file)).catch(() => undefined);
+    for (const picture of set.pictures) {
+      const image = fs.readFileSync(picture.file);
+      const started = performance.now();
+      try {
+        const r = await recogniser.recogniseWithDetails(image);
+        outcomes.push({
+          file: picture.file,
+          result: { fields: r.fields, confidence: r.confidence },
+          refusal: null,
+          totalMs: performance.now() - started,
+          preprocessMs: r.timings.preprocessMs,
+          recogniseMs: r.timings.recogniseMs,
+        });
+      } catch (error) {
+        if (!(error instanceof NotAReceiptError)) throw error;
+        outcomes.push({
+          file: picture.file,
+          result: null,
+          refusal: error.reason,
+          totalMs: performance.now() - started,
+          preprocessMs: NaN,
+          recogniseMs: NaN,
+        });
+      }
+    }
+  } finally {
+    await recogniser.close();
+  }
+  return outcomes;
+}
+
+function printAccuracy(set: ReceiptSet, outcomes: Outcome[]): void {
+  const n = set.pictures.length;
+  console.log(`\n== ${set.name}: ${set.description}`);
+  const refused = outcomes.filter((o) => o.refusal);
+  console.log(
+    `receipts ${n}, refused ${refused.length}${refused.length ? ` (${refused.map((o) => path.basename(o.file)).join(', ')})` : ''}`,
+  );
+  console.log(
+    `${'field'.padEnd(26)} exact    level 2: n  wrong        level 1: n  right        level 0: n  right`,
+  );
+  let sure = 0;
+  let sureWrong = 0;
+  for (const [label, { field, score }] of Object.entries(set.fields)) {
+    let right = 0;
+    const counted = { n: [0, 0, 0], right: [0, 0, 0] };
+    set.pictures.forEach((picture, i) => {
+      const result = outcomes[i]?.result ?? null;
+      const ok = result ? score(result.fields, picture.truth) === true : false;
+      const level = result ? result.confidence[field] : 0;
+      if (ok) right++;
+      counted.n[level] = (counted.n[level] ?? 0) + 1;
+      if (ok) counted.right[level] = (counted.right[level] ?? 0) + 1;
+    });
+    const [n0 = 0, n1 = 0, n2 = 0] = counted.n;
+    const [right0 = 0, right1 = 0, right2 = 0] = counted.right;
+    sure += n2;
+    sureWrong += n2 - right2;
+    console.log(
+      `${label.padEnd(26)} ${pct(right, n)}  ${String(n2).padStart(9)}  ${pct(n2 - right2, n2)}  ${String(n1).padStart(10)}  ${pct(right1, n1)}  ${String(n0).padStart(10)}  ${pct(right0, n0)}`,
+    );
+  }
+  console.log(`all fields at level 2: ${sure}, wrong ${pct(sureWrong, sure).trim()}`);
+}
+
+function printLatency(outcomes: Outcome[]): void {
+  const read = outcomes.filter((o) => !o.refusal);
+  const totals = read.map((o) => o.totalMs);
+  console.log(
+    `time per receipt (one at a time): min ${ms(quantile(totals, 0))}, median ${ms(quantile(totals, 0.5))}, p95 ${ms(quantile(totals, 0.95))}` +
+      `  [median preparing ${ms(
+        quantile(
+          read.map((o) => o.preprocessMs),
+          0.5,
+        ),
+      )}, reading ${ms(
+        quantile(
+          read.map((o) => o.recogniseMs),
+          0.5,
+        ),
+      )}]`,
+  );
+}
+
+/** Receipts per second with n workers, keeping twice as many receipts in flight as there are workers. */
+async function throughput(files: string[], workers: number): Promise<number> {
+  const recogniser = createRecogniser({ workers, queueLimit: files.length });
+  try {
+    const images = files.map((f) => fs.readFileSync(f));
+    await Promise.all(
+      images.slice(0, workers).map((img) => recogniser.recogniseReceipt(img).catch(() => undefined)),
+    );
+    let next = 0;
+    const started = performance.now();
+    await Promise.all(
+      Array.from({ length: workers * 2 }, async () => {
+        while (next < images.length) {
+          const image = images[next++];
+          if (!image) break;
+          await recogniser.recogniseReceipt(image).catch((error: unknown) => {
+            if (!(error instanceof NotAReceiptError)) throw error;
+          });
+        }
+      }),
+    );
+    return images.length / ((performance.now() - started) / 1000);
+  } finally {
+    await recogniser.close();
+  }
+}
+
+function nativeTesseract(): string | null {
+  const found = spawnSync('tesseract', ['--version'], { encoding: 'utf8' });
+  if (found.error || found.status !== 0) return null;
+  return ((found.stdout || found.stderr).split('\n')[0] ?? '').trim();
+}
+
+/** Debian's engine on the very pictures our workers read (our prepared greyscale), with the same page mode. */
+async function nativeTimes(files: string[], threads: 'default' | 'one'): Promise<number[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-ocr-bench-'));
+  const times: number[] = [];
+  try {
+    for (const [i, file] of files.entries()) {
+      const prepared = await preprocessReceipt(fs.readFileSync(file));
+      const input = path.join(dir, `${i}.pgm`);
+      fs.writeFileSync(input, prepared.image);
+      const env = threads === 'one' ? { ...process.env, OMP_THREAD_LIMIT: '1' } : process.env;
+      const started = performance.now();
+      execFileSync('tesseract', [input, 'stdout', '--psm', '6', '-l', 'eng', '--dpi', '300'], {
+        env,
+        stdio: ['ignore', 'ignore', 'ignore'],
+      });
+      times.push(performance.now() - started);
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  return times;
+}
+
+async function main(): Promise<void> {
+  const count = args.quick ? 20 : Number(args.count);
+  const seed = Number(args.seed);
+  console.log(`Receipt recognition benchmark — ${os.cpus().length} cores, Node ${process.version}`);
+  const sets: ReceiptSet[] = [];
+  const devDir = args['dev-dir'] ?? '';
+  const dev = loadDevelopmentSet(devDir);
+  if (dev) sets.push(args.quick ? { ...dev, pictures: dev.pictures.slice(0, 20) } : dev);
+  else console.log(`(no development set at ${devDir}; skipped)`);
+  sets.push(await loadGeneratedSet(path.join(here, '.generated'), count, seed));
+
+  const outcomesBySet = new Map<ReceiptSet, Outcome[]>();
+  for (const set of sets) {
+    const outcomes = await readSet(set);
+    outcomesBySet.set(set, outcomes);
+    printAccuracy(set, outcomes);
+    printLatency(outcomes);
+    if (args.dump) {
+      fs.mkdirSync(args.dump, { recursive: true });
+      const rows = set.pictures.map((p, i) => ({
+        file: p.file,
+        truth: p.truth,
+        ...outcomes[i],
+      }));
+      fs.writeFileSync(path.join(args.dump, `${set.name}.json`), JSON.stringify(rows, null, 1));
+    }
+  }
+
+  // Throughput on a mix of both sets.
+  const mix = sets.flatMap((s) => s.pictures.slice(0, args.quick ? 8 : 24).map((p) => p.file));
+  console.log(`\n== throughput (${mix.length} receipts from the sets above)`);
+  const rates: number[] = [];
+  for (const workers of [1, 2, 4]) {
+    const rate = await throughput(mix, workers);
+    rates.push(rate);
+    console.log(
+      `${workers} worker${workers > 1 ? 's' : ' '}: ${rate.toFixed(2)} receipts/s  (x${(rate / (rates[0] ?? rate)).toFixed(2)} of one worker)`,
+    );
+  }
+
+  const native = args['no-native'] ? null : nativeTesseract();
+  console.log(`\n== Debian tesseract on the same prepared pictures (page mode 6)`);
+  if (!native) {
+    console.log(
+      args['no-native'] ? '(skipped)' : '(not installed: apt-get install tesseract-ocr tesseract-ocr-eng)',
+    );
+    return;
+  }
+  console.log(native);
+  for (const set of sets) {
+    const outcomes = (outcomesBySet.get(set) ?? []).filter((o) => !o.refusal);
+    const files = outcomes.map((o) => o.file);
+    const oursEngine = quantile(
+      outcomes.map((o) => o.recogniseMs),
+      0.5,
+    );
+    const oursTotal = quantile(
+      outcomes.map((o) => o.totalMs),
+      0.5,
+    );
+    for (const threads of ['default', 'one'] as const) {
+      const times = await nativeTimes(files, threads);
+      const median = quantile(times, 0.5);
+      console.log(
+        `${set.name.padEnd(13)} tesseract (${threads === 'one' ? 'OMP_THREAD_LIMIT=1' : 'default threads '}): median ${ms(median)}, p95 ${ms(quantile(times, 0.95))}` +
+          `;  ours: reading ${ms(oursEngine)} (x${(oursEngine / median).toFixed(2)}), whole receipt ${ms(oursTotal)} (x${(oursTotal / median).toFixed(2)})`,
+      );
+    }
+  }
+}
+
+await main();

@@ -1,0 +1,154 @@
+/* eslint-disable @typescript-eslint/no-non-null-assertion -- the pixel loops index typed arrays within their bounds */
+/** One-channel pictures as plain arrays, and the pixel work on them that sharp has no operation for. */
+import sharp, { type Sharp } from 'sharp';
+
+export interface Grey {
+  data: Uint8Array;
+  width: number;
+  height: number;
+}
+
+export interface CropBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export const fromGrey = (grey: Grey): Sharp =>
+  sharp(grey.data, { raw: { width: grey.width, height: grey.height, channels: 1 } });
+
+/** One channel out, whatever sharp would pick by itself (it turns one-channel raw input into sRGB). */
+export async function toGrey(pipeline: Sharp): Promise<Grey> {
+  const { data, info } = await pipeline.toColourspace('b-w').raw().toBuffer({ resolveWithObject: true });
+  if (info.channels !== 1) throw new Error(`expected one channel, got ${info.channels}`);
+  return {
+    data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+    width: info.width,
+    height: info.height,
+  };
+}
+
+/** Binary PGM: no encoding cost, and the engine reads it natively. */
+export function toPgm(grey: Grey): Buffer {
+  return Buffer.concat([Buffer.from(`P5\n${grey.width} ${grey.height}\n255\n`, 'ascii'), grey.data]);
+}
+
+export function cropGrey(grey: Grey, box: CropBox): Grey {
+  const data = new Uint8Array(box.width * box.height);
+  for (let y = 0; y < box.height; y++) {
+    const from = (box.top + y) * grey.width + box.left;
+    data.set(grey.data.subarray(from, from + box.width), y * box.width);
+  }
+  return { data, width: box.width, height: box.height };
+}
+
+/** A copy shrunk by `factor`, each pixel the mean (or, with `brightest`, the maximum) of its block. */
+export function shrink(grey: Grey, factor: number, brightest = false): Grey {
+  if (factor <= 1) return grey;
+  const width = Math.max(1, Math.floor(grey.width / factor));
+  const height = Math.max(1, Math.floor(grey.height / factor));
+  const data = new Uint8Array(width * height);
+  const area = factor * factor;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let acc = 0;
+      for (let dy = 0; dy < factor; dy++) {
+        let i = (y * factor + dy) * grey.width + x * factor;
+        const end = i + factor;
+        if (brightest) for (; i < end; i++) acc = acc > grey.data[i]! ? acc : grey.data[i]!;
+        else for (; i < end; i++) acc += grey.data[i]!;
+      }
+      data[y * width + x] = brightest ? acc : acc / area;
+    }
+  }
+  return { data, width, height };
+}
+
+/** The grey level below which `share` of the pixels lie (every `step`-th pixel counted). */
+export function percentiles(data: Uint8Array, shares: number[], step = 1): number[] {
+  const hist = new Uint32Array(256);
+  let total = 0;
+  for (let i = 0; i < data.length; i += step) {
+    hist[data[i]!]!++;
+    total++;
+  }
+  return shares.map((share) => {
+    let seen = 0;
+    for (let v = 0; v < 256; v++) {
+      seen += hist[v]!;
+      if (seen >= total * share) return v;
+    }
+    return 255;
+  });
+}
+
+/**
+ * Evens out shadows and uneven light: each pixel is divided by the local paper brightness, the
+ * bright end (90th percentile) of its neighbourhood, so that the engine's global threshold sees even
+ * paper. The brightness is taken per cell and blended between cells.
+ */
+export function flattenLight(grey: Grey): Grey {
+  const { width, height } = grey;
+  const cell = Math.max(8, Math.round(Math.min(width, height) / 24));
+  const cols = Math.ceil(width / cell);
+  const rows = Math.ceil(height / cell);
+  const bg = new Float32Array(cols * rows);
+  const hist = new Uint32Array(256);
+  for (let cy = 0; cy < rows; cy++) {
+    const y1 = Math.min(height, (cy + 1) * cell);
+    for (let cx = 0; cx < cols; cx++) {
+      hist.fill(0);
+      const x0 = cx * cell;
+      const x1 = Math.min(width, x0 + cell);
+      for (let y = cy * cell; y < y1; y++) {
+        const row = y * width;
+        for (let x = x0; x < x1; x++) hist[grey.data[row + x]!]!++;
+      }
+      const brightShare = ((y1 - cy * cell) * (x1 - x0)) / 10;
+      let seen = 0;
+      let v = 255;
+      for (; v > 0; v--) {
+        seen += hist[v]!;
+        if (seen >= brightShare) break;
+      }
+      bg[cy * cols + cx] = Math.max(v, 1);
+    }
+  }
+  // Where each column falls between cell centres, once for all rows.
+  const left = new Int32Array(width);
+  const weight = new Float32Array(width);
+  for (let x = 0; x < width; x++) {
+    const f = Math.min(cols - 1, Math.max(0, (x + 0.5) / cell - 0.5));
+    left[x] = Math.floor(f);
+    weight[x] = f - Math.floor(f);
+  }
+  const rowBg = new Float32Array(cols);
+  const out = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const f = Math.min(rows - 1, Math.max(0, (y + 0.5) / cell - 0.5));
+    const r0 = Math.floor(f);
+    const r1 = Math.min(rows - 1, r0 + 1);
+    const t = f - r0;
+    for (let c = 0; c < cols; c++) rowBg[c] = bg[r0 * cols + c]! * (1 - t) + bg[r1 * cols + c]! * t;
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      const c0 = left[x]!;
+      const c1 = c0 + 1 < cols ? c0 + 1 : c0;
+      const b = rowBg[c0]! + (rowBg[c1]! - rowBg[c0]!) * weight[x]!;
+      const v = (grey.data[row + x]! * 255) / b;
+      out[row + x] = v > 255 ? 255 : v;
+    }
+  }
+  return { data: out, width, height };
+}
+
+/**
+ * The grey level below which a pixel of evened-out paper is ink: well below the paper's own level,
+ * by at least four times the paper's noise, so that grain is not ink but faded print still is.
+ */
+export function inkThreshold(data: Uint8Array): number {
+  // The median is paper; between the 30th and 50th percentile lies mostly paper grain.
+  const [grain, paper] = percentiles(data, [0.3, 0.5]) as [number, number];
+  return paper - Math.max(25, (4 * (paper - grain)) / 0.52);
+}
