@@ -167,7 +167,8 @@ describe('choosing an entry', () => {
     elapse(FADE_MS);
     expect(panel()).toBeNull();
     expect(mainCards(app)).toEqual(['HomeScreen', route]);
-    const top = app.navigation.navigationRef.getCurrentRoute();
+    const top = app.navigation.navigationRef.getCurrentRoute() as
+      { name: string; params?: object } | undefined;
     expect(top?.name).toBe(route);
     expect(top?.params).toEqual(params);
     expect(stripTop()).toBe(10);
