@@ -13,6 +13,7 @@ import { SignOutScreen } from '../account/SignOutScreen';
 import { VerifyAccountScreen } from '../account/VerifyAccountScreen';
 import { AddVehicleScreen } from '../logbook/AddVehicleScreen';
 import { AllJourneysScreen } from '../logbook/AllJourneysScreen';
+import { RecordJourneyScreen } from '../logbook/RecordJourneyScreen';
 import { SingleJourneyScreen } from '../logbook/SingleJourneyScreen';
 import { AllReceiptsScreen } from '../receipts/AllReceiptsScreen';
 import { SingleReceiptScreen } from '../receipts/SingleReceiptScreen';
@@ -49,7 +50,7 @@ export const mainScreens: ScreenTable<MainStackParamList> = {
   // Leaving always goes through the editor's own back logic, never a swipe.
   SingleReceiptScreen: { component: SingleReceiptScreen, options: { gestureEnabled: false } },
   AllJourneysScreen: { component: AllJourneysScreen },
-  RecordJourneyScreen: { component: PlaceholderScreen },
+  RecordJourneyScreen: { component: RecordJourneyScreen },
   SingleJourneyScreen: { component: SingleJourneyScreen, options: { gestureEnabled: false } },
   AddVehicleScreen: { component: AddVehicleScreen },
   EditProfileScreen: { component: EditProfileScreen },
