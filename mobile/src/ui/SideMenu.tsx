@@ -66,7 +66,7 @@ export function SideMenu(_props: DrawerContentComponentProps) {
     <TouchableOpacity
       key={route}
       accessibilityRole="button"
-      accessibilityState={{ selected: currentView === route }}
+      aria-selected={currentView === route}
       onPress={() => navigateToScreen(route)}
       style={[styles.item, currentView === route && styles.current]}
       testID={`sideMenu-${route}`}
