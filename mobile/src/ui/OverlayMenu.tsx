@@ -88,7 +88,8 @@ export function OverlayMenu(props: OverlayMenuProps) {
   const isOpen = useRef(false);
   const button = useRef<LightningButtonHandle>(null);
   const mounted = useRef(true);
-  // The drawing that moved the area to the hidden place; the next one from the navigator places it anew.
+  // The drawing that moved the area to the hidden place; the next one from the navigator places it anew,
+  // by `showOverlayButton`. So a screen that hides the button sets the flag back before it leaves.
   const hiddenFor = useRef<OverlayMenuProps | null>(null);
   const latestProps = useRef(props);
 
@@ -105,14 +106,14 @@ export function OverlayMenu(props: OverlayMenuProps) {
     [],
   );
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
       mounted.current = false;
       removeBackHandler(backHandler);
       if (isOpen.current) AppFlags.showOverlayMenu = false;
-    },
-    [backHandler],
-  );
+    };
+  }, [backHandler]);
 
   function open() {
     addBackHandler(backHandler);
