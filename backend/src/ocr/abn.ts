@@ -26,7 +26,31 @@ export interface AbnFinding {
 const KEYWORD = /\bA\s?\.?\s?[B8]\s?\.?\s?N\b\.?/i;
 // Eleven digits with the spaces, dots or dashes a receipt or the engine puts between them.
 const ELEVEN = /(?<!\d)(\d(?:[\s.-]?\d){10})(?![\s.-]?\d)/g;
-const GROUPED = /(?<![\d\s])(\d{2}) (\d{3}) (\d{3}) (\d{3})(?![\s\d])/g;
+const GROUPED = /(?<!\d\s?)(\d{2}) (\d{3}) (\d{3}) (\d{3})(?!\s?\d)/g;
+
+const DIGIT_LIKE: Record<string, string> = {
+  O: '0',
+  o: '0',
+  D: '0',
+  Q: '0',
+  l: '1',
+  I: '1',
+  '|': '1',
+  S: '5',
+  B: '8',
+};
+
+/** After the word "ABN" a short group with a digit in it is all digits ("5l 824 753 S56"). */
+function mendAbnDigits(text: string): string {
+  return mendDigits(text)
+    .split(' ')
+    .map((group) =>
+      /^[\dOoDQlI|SB]{2,3}$/.test(group) && /\d/.test(group)
+        ? group.replace(/[^\d]/g, (c) => DIGIT_LIKE[c] ?? c)
+        : group,
+    )
+    .join(' ');
+}
 
 /**
  * The ABN: eleven digits after the word "ABN" (or on the line below it). A checksum that holds
@@ -38,8 +62,8 @@ export function findAbn(lines: OcrLine[]): AbnFinding {
   lines.forEach((line, i) => {
     const m = KEYWORD.exec(line.text);
     if (!m) return;
-    const after = mendDigits(line.text.slice(m.index + m[0].length));
-    const next = mendDigits(lines[i + 1]?.text ?? '');
+    const after = mendAbnDigits(line.text.slice(m.index + m[0].length));
+    const next = mendAbnDigits(lines[i + 1]?.text ?? '');
     for (const text of [after, next]) {
       const digits = [...text.matchAll(ELEVEN)].map((d) => d[0].replace(/\D/g, ''));
       if (digits.length) {

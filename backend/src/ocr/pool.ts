@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 
 import Tesseract from 'tesseract.js';
 
@@ -18,6 +19,8 @@ export interface PoolOptions {
   jobTimeoutMs?: number;
   /** The engine's page segmentation; see RECEIPT_PARAMETERS for the default. */
   pageSegmentation?: Tesseract.PSM;
+  /** Receives what the engine prints (leptonica's complaints about odd boxes and the like); dropped by default. */
+  engineLog?: (text: string) => void;
 }
 
 export interface RecognitionPool {
@@ -36,10 +39,11 @@ export function defaultLangPath(): string {
   return path.join(path.dirname(require.resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int');
 }
 
-// Receipts are one column of rows of varied size; "single column" keeps the rows in reading order
-// where automatic segmentation would split names from prices into separate blocks.
+// One uniform block of text: the engine keeps each row whole, the amount at the right end beside its
+// label. Automatic and single-column segmentation split or drop the right-hand column near shadows at
+// the paper's edge (measured on both benchmark sets).
 const RECEIPT_PARAMETERS = {
-  tessedit_pageseg_mode: Tesseract.PSM.SINGLE_COLUMN,
+  tessedit_pageseg_mode: Tesseract.PSM.SINGLE_BLOCK,
   preserve_interword_spaces: '0',
   user_defined_dpi: '300',
   // The engine's diagnostics would otherwise go to our stdout.
@@ -47,6 +51,24 @@ const RECEIPT_PARAMETERS = {
   // Receipts are dark print on light paper; looking for inverted text on every doubtful line costs time.
   tessedit_do_invert: '0',
 };
+
+/**
+ * The engine's worker thread writes its diagnostics to our stdout and stderr, where they would mix
+ * with the server's log. tesseract.js exposes the thread as `worker`; take its streams off ours.
+ */
+function quieten(worker: Tesseract.Worker, log: ((text: string) => void) | undefined): void {
+  const thread = (worker as unknown as { worker?: { stdout?: Readable | null; stderr?: Readable | null } })
+    .worker;
+  const pairs: [Readable | null | undefined, NodeJS.WriteStream][] = [
+    [thread?.stdout, process.stdout],
+    [thread?.stderr, process.stderr],
+  ];
+  for (const [stream, ours] of pairs) {
+    if (!stream) continue;
+    stream.unpipe(ours);
+    stream.on('data', (chunk: Buffer) => log?.(chunk.toString().trimEnd()));
+  }
+}
 
 interface Job {
   image: Buffer;
@@ -79,6 +101,7 @@ export function createRecognitionPool(options: PoolOptions = {}): RecognitionPoo
       // Without a handler the library throws from its message listener, which would end the process.
       errorHandler: () => undefined,
     });
+    quieten(worker, options.engineLog);
     await worker.setParameters({
       ...RECEIPT_PARAMETERS,
       ...(options.pageSegmentation ? { tessedit_pageseg_mode: options.pageSegmentation } : {}),
@@ -101,6 +124,7 @@ export function createRecognitionPool(options: PoolOptions = {}): RecognitionPoo
   const run = async (slot: Slot, job: Job): Promise<void> => {
     try {
       const worker = await slot.worker;
+      if (closed) throw new RecogniserFailedError('the receipt reader is closed');
       const timeout = new Promise<never>((_, reject) => {
         slot.timer = setTimeout(
           () => reject(new RecogniserFailedError('recognition timed out')),

@@ -1,0 +1,377 @@
+import { describe, expect, it } from 'vitest';
+
+import { groupAbn, isValidAbn } from '../src/ocr/abn';
+import { extractReceipt } from '../src/ocr/extract';
+import { mendName } from '../src/ocr/merchant';
+import { pageFromTesseract, pageFromText } from '../src/ocr/page';
+
+/** Extraction from recognised text, one printed row per line; a fixed "now" for two-digit years. */
+const read = (text: string) => extractReceipt(pageFromText(text), new Date(2026, 5, 1));
+const lines = (...rows: string[]) => rows.join('\n');
+
+describe('total paid', () => {
+  it.each([
+    [
+      'items, subtotal, total and card agree',
+      lines('Flat White 4.50', 'Banana Bread 6.00', 'SUBTOTAL 10.50', 'TOTAL 10.50', 'EFTPOS 10.50'),
+      10.5,
+      2,
+    ],
+    ['cash less change leaves the total', lines('TOTAL 17.85', 'CASH 20.00', 'CHANGE 2.15'), 17.85, 2],
+    [
+      'subtotal before GST plus GST',
+      lines('Subtotal (ex GST) 20.00', 'GST 2.00', 'Total (inc GST) 22.00'),
+      22,
+      2,
+    ],
+    [
+      'rounded total after the rounding line',
+      lines('Coffee 22.48', 'TOTAL 22.48', 'Rounding 0.02', 'AMOUNT DUE 22.50', 'Cash 50.00', 'Change 27.50'),
+      22.5,
+      2,
+    ],
+    ['a lone total line is found but not confirmed', lines('Thanks', 'TOTAL 12.00'), 12, 1],
+    ['"$" and "AUD" before the amount', lines('TOTAL AUD $ 31.40'), 31.4, 1],
+    ['a space after the decimal point', lines('TOTAL RM 65. 20'), 65.2, 1],
+    ['thousands separator', lines('Fridge 1,249.00', 'TOTAL 1,249.00'), 1249, 2],
+    [
+      'section totals before the final one',
+      lines('Bread 6.39', 'Milk 13.90', 'Total 0% supplies: 20.29', 'Cake 21.15', 'Total Payable: 41.44'),
+      41.44,
+      1,
+    ],
+    [
+      'a misread total line loses to what the card paid',
+      lines('Pie 12.00', 'Drink 8.00', 'SUBTOTAL 20.00', 'TOTAL 26.00', 'EFTPOS 20.00'),
+      20,
+      2,
+    ],
+    [
+      'total savings, item counts and the GST summary are not the total',
+      lines(
+        'TOTAL 9.90',
+        'TOTAL SAVINGS 3.00',
+        'Total items 3',
+        'GST Summary Amount Tax',
+        'SR @ 6% 9.34 0.56',
+        'Total 9.34 0.56',
+      ),
+      9.9,
+      1,
+    ],
+    [
+      'without any label, the largest amount low on the receipt is a guess',
+      lines('Lunch', 'Soup 9.50', 'Bread 3.00', '12.50'),
+      12.5,
+      0,
+    ],
+  ])('%s', (_name, text, total, level) => {
+    const { fields, confidence } = read(text);
+    expect(fields.total_paid).toBeCloseTo(total, 2);
+    expect(confidence.total_paid).toBe(level);
+  });
+
+  it('gives no total and level 0 when no amount is printed', () => {
+    const { fields, confidence } = read(lines('CORNER STORE', 'Thank you'));
+    expect(fields.total_paid).toBeNull();
+    expect(confidence.total_paid).toBe(0);
+  });
+});
+
+describe('GST', () => {
+  it.each([
+    ['one eleventh of the total', lines('TOTAL 22.50', 'GST included in total $2.05'), 2.05, 2],
+    [
+      '"TOTAL INCLUDES GST" is the tax, not a total',
+      lines('TOTAL 20.00', 'TOTAL INCLUDES GST 1.82'),
+      1.82,
+      2,
+    ],
+    ['a rate beside the amount', lines('TOTAL 33.00', 'Incl. GST 10% 3.00'), 3, 2],
+    ['"Total GST" is the tax', lines('Sub Total 34.75', 'Total GST 3.16', 'AMOUNT DUE 34.75'), 3.16, 2],
+    [
+      'with GST-free items it is less than an eleventh',
+      lines('Milk # 4.00', 'Chips 11.00', 'TOTAL 15.00', 'GST 1.00'),
+      1,
+      1,
+    ],
+    [
+      'the tax that with the pre-tax subtotal makes the total',
+      lines('Total Excl GST 15.00', 'GST 6% 0.90', 'Total 15.90'),
+      0.9,
+      2,
+    ],
+  ])('%s', (_name, text, tax, level) => {
+    const { fields, confidence } = read(text);
+    expect(fields.tax_amount).toBeCloseTo(tax, 2);
+    expect(confidence.tax_amount).toBe(level);
+  });
+
+  it.each([
+    ['no GST line', lines('TOTAL 15.00', 'CASH 15.00')],
+    ['a GST registration number is no amount', lines('GST REG NO 001234567', 'TOTAL 15.00')],
+  ])('gives no tax and level 0 for %s', (_name, text) => {
+    const { fields, confidence } = read(text);
+    expect(fields.tax_amount).toBeNull();
+    expect(confidence.tax_amount).toBe(0);
+  });
+});
+
+describe('ABN', () => {
+  it.each([
+    ['51824753556', true],
+    ['33051775556', true],
+    ['51824753557', false],
+    ['12345678901', false],
+    ['01824753556', false],
+    ['5182475355', false],
+  ])('check digits of %s hold: %s', (digits, valid) => {
+    expect(isValidAbn(digits)).toBe(valid);
+  });
+
+  it.each([
+    ['grouped after "ABN"', 'ABN 51 824 753 556', '51 824 753 556', 2],
+    ['ungrouped after "ABN:"', 'ABN: 51824753556', '51 824 753 556', 2],
+    ['dotted keyword', 'A.B.N. 33 051 775 556', '33 051 775 556', 2],
+    ['letters misread for digits', 'ABN 5l 824 753 S56', '51 824 753 556', 2],
+    ['on the line below the keyword', lines('ABN', '51 824 753 556'), '51 824 753 556', 2],
+    ['a failed check is kept as printed, for the user to check', 'ABN 51 824 753 557', '51 824 753 557', 1],
+    ['grouped digits without the keyword', 'Harbour Cafe 53 004 085 616', '53 004 085 616', 1],
+    ['a phone number is no ABN', 'Ph (02) 9876 5432', '', 0],
+    ['eleven digits without the keyword and a failed check', '12 345 678 901', '', 0],
+  ])('%s', (_name, text, abn, level) => {
+    const { fields, confidence } = read(text);
+    expect(fields.abn).toBe(abn);
+    expect(confidence.abn).toBe(level);
+  });
+
+  it('groups eleven digits two, three, three and three', () => {
+    expect(groupAbn('51824753556')).toBe('51 824 753 556');
+  });
+});
+
+describe('purchase date', () => {
+  it.each([
+    ['dd/mm/yyyy with time', 'Date: 05/03/2024 14:03', '05/03/2024 14:03:00', 2],
+    ['d/m/yy, day first', '5/3/24', '05/03/2024 00:00:00', 2],
+    ['afternoon in 12-hour time', '13/03/24 2:03 PM', '13/03/2024 14:03:00', 2],
+    ['just after midnight', '13/03/24 12:05 am', '13/03/2024 00:05:00', 2],
+    ['seconds printed', '05-03-2024 09:15:27', '05/03/2024 09:15:27', 2],
+    ['dotted two-digit year', 'DATE 05.03.24 10:00', '05/03/2024 10:00:00', 2],
+    ['year first', '2024-03-05 10:00', '05/03/2024 10:00:00', 2],
+    ['day and short month name', '5 Mar 2024 09:15', '05/03/2024 09:15:00', 2],
+    ['upper-case month between dashes', '05-MAR-24', '05/03/2024 00:00:00', 2],
+    ['day name before the date', 'Tue 05 Mar 2024 7:45 PM', '05/03/2024 19:45:00', 2],
+    ['month name first', 'March 5, 2024', '05/03/2024 00:00:00', 2],
+    ['the time on a line of its own', lines('Date: 05/03/2024', 'Time: 14:03'), '05/03/2024 14:03:00', 2],
+    ['month first only when day first gives no date', '03/25/2024', '25/03/2024 00:00:00', 1],
+    ['printed without separators', 'Inv 30032018 No 22', '30/03/2018 00:00:00', 1],
+    ['a misread year digit', '12-02-2618 11:34', '12/02/2018 11:34:00', 1],
+  ])('%s', (_name, text, date, level) => {
+    const { fields, confidence } = read(text);
+    expect(fields.purchase_date).toBe(date);
+    expect(confidence.purchase_date).toBe(level);
+  });
+
+  it.each([
+    [
+      'a return-by date is not the purchase',
+      lines('Returns accepted until 04/04/2024', 'Date: 05/03/2024'),
+      '05/03/2024 00:00:00',
+      2,
+    ],
+    [
+      'the keyword picks among two dates',
+      lines('Printed 06/03/2024', 'DATE 05/03/2024'),
+      '05/03/2024 00:00:00',
+      2,
+    ],
+    [
+      'two dates without a keyword leave it unsure',
+      lines('06/03/2024', '05/03/2024'),
+      '06/03/2024 00:00:00',
+      1,
+    ],
+    [
+      'the same date twice is one date',
+      lines('05/03/2024 10:00', 'PURCHASE', '05/03/2024 10:00'),
+      '05/03/2024 10:00:00',
+      2,
+    ],
+  ])('%s', (_name, text, date, level) => {
+    const { fields, confidence } = read(text);
+    expect(fields.purchase_date).toBe(date);
+    expect(confidence.purchase_date).toBe(level);
+  });
+
+  it.each([
+    ['an impossible day', '31/02/2024'],
+    ['amounts are not dates', 'Coffee 12.50 3.00'],
+    ['a card expiry', 'EXP 12/26'],
+    ['a year long past', '05/03/1999'],
+  ])('finds no date in %s', (_name, text) => {
+    const { fields, confidence } = read(text);
+    expect(fields.purchase_date).toBeNull();
+    expect(confidence.purchase_date).toBe(0);
+  });
+});
+
+describe('merchant and address', () => {
+  it.each([
+    [
+      'skips the heading above the name',
+      lines('TAX INVOICE', 'Harbour Bean Cafe', '12 George St', 'Sydney NSW 2000', 'ABN 51 824 753 556'),
+      'Harbour Bean Cafe',
+      '12 George St, Sydney NSW 2000',
+    ],
+    [
+      '"WELCOME TO" on its own line',
+      lines('WELCOME TO', 'METRO FUEL', 'Shop 4, 17 Lygon Street', 'Toowoomba QLD 4350'),
+      'METRO FUEL',
+      'Shop 4, 17 Lygon Street, Toowoomba QLD 4350',
+    ],
+    [
+      '"Welcome to" before the name',
+      lines('Welcome to Coastal Hardware', '9 Beach Rd', 'Glenelg SA 5045'),
+      'Coastal Hardware',
+      '9 Beach Rd, Glenelg SA 5045',
+    ],
+    [
+      'company number dropped',
+      lines(
+        'GARDENIA BAKERIES (KL) SDN BHD (139386-X)',
+        'Lot 3, Jalan Pelabur 23/1',
+        '40300 Shah Alam, Selangor',
+      ),
+      'GARDENIA BAKERIES (KL) SDN BHD',
+      'Lot 3, Jalan Pelabur 23/1, 40300 Shah Alam, Selangor',
+    ],
+    [
+      'a name over two lines',
+      lines('POPULAR BOOK', 'CO. (M) SDN BHD', 'No 8, Jalan 7/118B'),
+      'POPULAR BOOK CO. (M) SDN BHD',
+      'No 8, Jalan 7/118B',
+    ],
+    [
+      'the owner below "Owned By" is not the shop',
+      lines('SANYU STATIONERY SHOP', 'Owned By :', 'SANYU SUPPLY SDN BHD'),
+      'SANYU STATIONERY SHOP',
+      '',
+    ],
+    [
+      'a note written above the name',
+      lines('tan chay yee', 'ABC HO TRADING', 'NO.2&4, JALAN HARMONI 3/2'),
+      'ABC HO TRADING',
+      'NO.2&4, JALAN HARMONI 3/2',
+    ],
+    [
+      'phone and registration lines are neither',
+      lines('Ph (02) 9876 5432', 'GST REG 001234', 'BLUE WREN CAFE'),
+      'BLUE WREN CAFE',
+      '',
+    ],
+  ])('%s', (_name, text, merchant, address) => {
+    const { fields } = read(text);
+    expect(fields.merchant).toBe(merchant);
+    expect(fields.merchant_address).toBe(address);
+  });
+
+  it.each([
+    ['a postcode of its state is confirmed', lines('HARBOUR CAFE', '12 George St', 'Sydney NSW 2000'), 2],
+    ['a postcode of another state is not', lines('HARBOUR CAFE', '12 George St', 'Sydney VIC 2000'), 1],
+    ['no address', lines('HARBOUR CAFE', 'TOTAL 3.00'), 0],
+  ])('address level: %s', (_name, text, level) => {
+    expect(read(text).confidence.merchant_address).toBe(level);
+  });
+
+  it.each([
+    [
+      'a name printed again lower down is confirmed',
+      lines('BUNNINGS WAREHOUSE', 'TOTAL 3.00', 'Thank you for shopping at Bunnings'),
+      2,
+    ],
+    ['a name printed once is found, not confirmed', lines('BUNNINGS WAREHOUSE', 'TOTAL 3.00'), 1],
+    ['nothing like a name', lines('12.00', '3.00'), 0],
+  ])('merchant level: %s', (_name, text, level) => {
+    expect(read(text).confidence.merchant).toBe(level);
+  });
+
+  it.each([
+    ['ME1 LET RESTAURANT', 'MEI LET RESTAURANT'],
+    ['Ir Dae S0laris', 'Ir Dae Solaris'],
+    ['SUPER SEVEN CASH & CARRY SDN 3HD', 'SUPER SEVEN CASH & CARRY SDN BHD'],
+    ['DIGI TELECOMMUNICATIONS SON EHD', 'DIGI TELECOMMUNICATIONS SDN BHD'],
+    ['Acme Pty Lid', 'Acme Pty LTD'],
+    ['Acme Pty Ltd', 'Acme Pty Ltd'],
+    ['7-ELEVEN', '7-ELEVEN'],
+    ['99 SPEED MART', '99 SPEED MART'],
+  ])('mends the name %j to %j', (text, mended) => {
+    expect(mendName(text)).toBe(mended);
+  });
+});
+
+describe('payment method', () => {
+  it.each([
+    ['a card scheme paying the total', lines('TOTAL 22.50', 'VISA 22.50'), 'Visa', 2],
+    [
+      'the terminal slip names the scheme',
+      lines('TOTAL 22.50', 'EFTPOS 22.50', 'MASTERCARD', 'PURCHASE AUD $22.50'),
+      'Mastercard',
+      2,
+    ],
+    ['EFTPOS from a debit account', lines('TOTAL 9.00', 'DEBIT SAVINGS', 'APPROVED'), 'EFTPOS', 1],
+    ['cash with change', lines('TOTAL 17.85', 'CASH 20.00', 'CHANGE 2.15'), 'Cash', 1],
+    [
+      'the cashier and the refund policy are not cash',
+      lines('CASHIER: Mary', 'TOTAL 5.00', 'NO CASH REFUND'),
+      '',
+      0,
+    ],
+  ])('%s', (_name, text, method, level) => {
+    const { fields, confidence } = read(text);
+    expect(fields.payment_method).toBe(method);
+    expect(confidence.payment_method).toBe(level);
+  });
+});
+
+describe('rows from the engine', () => {
+  const word = (text: string, x0: number, y0: number, confidence = 95) => ({
+    text,
+    confidence,
+    bbox: { x0, y0, x1: x0 + text.length * 12, y1: y0 + 24 },
+  });
+  const block = (...segments: ReturnType<typeof word>[][]) => ({
+    paragraphs: [{ lines: segments.map((words) => ({ words })) }],
+  });
+
+  it('joins a label and its amount from separate blocks into one row', () => {
+    const page = pageFromTesseract(
+      {
+        blocks: [
+          block([word('TOTAL', 10, 100)], [word('CASH', 10, 140)]),
+          block([word('12.50', 400, 102)], [word('20.00', 400, 141)]),
+        ],
+      },
+      500,
+      300,
+    );
+    expect(page.lines.map((l) => l.text)).toEqual(['TOTAL 12.50', 'CASH 20.00']);
+    expect(extractReceipt(page).fields.total_paid).toBe(12.5);
+  });
+
+  it('drops doubtful specks at the ends of a row, keeps clear short words', () => {
+    const page = pageFromTesseract(
+      {
+        blocks: [
+          block(
+            [word('i', 0, 10, 20), word('HARBOUR', 100, 10), word('CAFE', 200, 10), word('ia', 900, 10, 45)],
+            [word('APPROVED', 100, 60), word('00', 900, 60, 96)],
+          ),
+        ],
+      },
+      1000,
+      100,
+    );
+    expect(page.lines.map((l) => l.text)).toEqual(['HARBOUR CAFE', 'APPROVED 00']);
+  });
+});

@@ -1,0 +1,111 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import {
+  createRecogniser,
+  NotAReceiptError,
+  type Recogniser,
+  RecogniserBusyError,
+  RecogniserFailedError,
+} from '../src/ocr';
+import { createRecognitionPool } from '../src/ocr/pool';
+
+const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'ocr');
+const picture = (name: string): Buffer => readFileSync(path.join(fixtures, name));
+const truth = JSON.parse(readFileSync(path.join(fixtures, 'truth.json'), 'utf8')) as Record<
+  string,
+  Record<string, string | number>
+>;
+
+/** A grey picture of noise: no print, nothing a receipt would show. */
+async function noise(width: number, height: number): Promise<Buffer> {
+  return sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 60 },
+    },
+  })
+    .jpeg()
+    .toBuffer();
+}
+
+describe('reading photographed receipts', () => {
+  let recogniser: Recogniser;
+  beforeAll(() => {
+    recogniser = createRecogniser({ workers: 1 });
+  });
+  afterAll(async () => {
+    await recogniser.close();
+  });
+
+  it.each(['cafe.jpg', 'restaurant.jpg'])('reads %s', async (name) => {
+    const { fields, confidence } = await recogniser.recogniseReceipt(picture(name));
+    // Letter case of names is as the engine reads it; the rest to the character.
+    const upper = (f: object) =>
+      Object.fromEntries(Object.entries(f).map(([k, v]) => [k, typeof v === 'string' ? v.toUpperCase() : v]));
+    expect(upper(fields)).toEqual(upper(truth[name]!));
+    // Total, GST and ABN are all confirmed on these: items add up, GST is an eleventh, the check digits hold.
+    expect(confidence).toMatchObject({ total_paid: 2, tax_amount: 2, abn: 2, purchase_date: 2 });
+  });
+
+  it.each([
+    ['bytes that are no picture', async () => Buffer.from('not a picture at all')],
+    [
+      'a picture too small to hold a receipt',
+      async () =>
+        sharp({ create: { width: 20, height: 20, channels: 3, background: '#fff' } })
+          .png()
+          .toBuffer(),
+    ],
+    [
+      'a blank page',
+      async () =>
+        sharp({ create: { width: 600, height: 900, channels: 3, background: '#f4f4f4' } })
+          .jpeg()
+          .toBuffer(),
+    ],
+    ['a picture of noise', () => noise(500, 700)],
+  ])('refuses %s with a message for the user', async (_name, make) => {
+    const refusal = recogniser.recogniseReceipt(await make());
+    await expect(refusal).rejects.toBeInstanceOf(NotAReceiptError);
+    await expect(refusal).rejects.toThrow(/could not read a receipt/);
+  });
+});
+
+describe('the queue of receipts waiting for a worker', () => {
+  it('refuses a receipt beyond its bound at once, and reads the one in hand', async () => {
+    const recogniser = createRecogniser({ workers: 1, queueLimit: 0 });
+    try {
+      const first = recogniser.recogniseReceipt(picture('restaurant.jpg'));
+      const second = recogniser.recogniseReceipt(picture('restaurant.jpg'));
+      await expect(second).rejects.toBeInstanceOf(RecogniserBusyError);
+      await expect(second).rejects.toThrow('The receipt reader is busy. Please try again in a minute.');
+      expect((await first).fields.total_paid).toBe(23.85);
+      // Once the first is done there is room again.
+      expect((await recogniser.recogniseReceipt(picture('restaurant.jpg'))).fields.total_paid).toBe(23.85);
+    } finally {
+      await recogniser.close();
+    }
+  });
+
+  it('on close, refuses what waits and what comes after', async () => {
+    const pool = createRecognitionPool({ workers: 1, queueLimit: 4 });
+    const image = Buffer.from('P5\n64 64\n255\n' + '\xff'.repeat(64 * 64), 'latin1');
+    const settled = Promise.allSettled([pool.recognise(image, 64, 64), pool.recognise(image, 64, 64)]);
+    expect(pool.waiting).toBe(1);
+    await pool.close();
+    for (const outcome of await settled) {
+      expect(outcome.status).toBe('rejected');
+      expect((outcome as PromiseRejectedResult).reason).toBeInstanceOf(RecogniserFailedError);
+    }
+    await expect(pool.recognise(image, 64, 64)).rejects.toBeInstanceOf(RecogniserFailedError);
+    await pool.close();
+  });
+});
