@@ -1,6 +1,7 @@
 import type { ConfidenceMap, Receipt } from '@tavrin/protocol';
 import { rotateKeyForImageUrl } from '@tavrin/protocol';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type * as ReactNative from 'react-native';
 import { Image, StyleSheet } from 'react-native';
 
 import { AppFlags } from '../app/AppFlags';
@@ -41,7 +42,7 @@ jest.mock('../platform/locationTracker', () => ({
 jest.mock('../platform/imagePicker', () => ({ pickImage: jest.fn() }));
 jest.mock('../platform/jpeg', () => ({ toJpeg: jest.fn() }));
 jest.mock('../platform/datePicker', () => {
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { View } = jest.requireActual<typeof ReactNative>('react-native');
   const fake = {
     datePickerKind: 'inline',
     openDatePickerDialog: jest.fn(),

@@ -1,4 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import type * as React from 'react';
+import type * as ReactNative from 'react-native';
 import { Image } from 'react-native';
 
 import { AppFlags } from '../app/AppFlags';
@@ -24,8 +26,8 @@ jest.mock('../platform/locationTracker', () => ({
 const mockTakePicture = jest.fn<Promise<PhotoFile | null>, [{ width: number; quality: number }]>();
 let mockPreview: CameraPreviewProps | null = null;
 jest.mock('../platform/camera', () => {
-  const { useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { useImperativeHandle } = jest.requireActual<typeof React>('react');
+  const { View } = jest.requireActual<typeof ReactNative>('react-native');
   return {
     CameraPreview(props: CameraPreviewProps) {
       mockPreview = props;
