@@ -5,7 +5,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 export interface BuildSettings {
   /** Server origin, e.g. "https://api.example.com". Empty: the web build uses the page's own origin. */
   serverOrigin: string;
-  /** Sender id of the firm's push project (Android). */
+  /** The firm's push project: the Expo project id that the phones' Expo push tokens are issued for. */
   pushSenderId: string;
   appStoreUrl: string;
   playStoreUrl: string;
@@ -87,6 +87,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         isAndroidForegroundServiceEnabled: true,
       },
     ],
+    // Push: the iOS push entitlement and the Android notification set-up.
+    'expo-notifications',
   ],
   extra: { buildSettings },
 });

@@ -1,3 +1,12 @@
+import { webPushKeyPath } from '@tavrin/protocol';
+
+import { buildSettings } from '../platform/buildSettings';
+import { pageOrigin } from '../platform/pageOrigin';
+import { pushPlatform } from '../platform/push';
+import type { ArrivedNotification, LocalNotificationRequest } from '../platform/push.types';
+
+export type { LocalNotificationRequest };
+
 /** A device registration with the platform's push service. */
 export interface PushRegistration {
   token: string;
@@ -37,10 +46,21 @@ export const PushService = {
   },
 
   /**
-   * Connects the platform's push service to `receiveRegistration` and `receiveNotification`. No
-   * platform push service is attached yet, so nothing registers and nothing arrives.
+   * Connects the platform's push service to `receiveRegistration` and `receiveNotification`, asking at
+   * once for permission to notify (badges and sounds, no alerts). Runs once, when the app's code loads.
    */
-  configure(): void {},
+  configure(): void {
+    // The server as the endpoint table finds it (the build setting, else the page's own origin), without
+    // loading the table: it fixes the server's address for good once loaded.
+    const origin = buildSettings.serverOrigin || pageOrigin();
+    pushPlatform.configure({
+      senderId: buildSettings.pushSenderId,
+      webPushKeyUrl: origin ? new URL(webPushKeyPath(), origin).href : '',
+      onRegistration: (token) => PushService.receiveRegistration({ token }),
+      onNotification: ({ subject, body, data, remote }: ArrivedNotification) =>
+        PushService.receiveNotification({ subject, body, data, remote }),
+    });
+  },
 
   /** The platform's registration handler. Before `setCallbacks` the registration is dropped. */
   receiveRegistration(registration: PushRegistration): void {
@@ -52,6 +72,23 @@ export const PushService = {
     PushService.onNotification(notification);
   },
 
-  /** Shows a notification in the phone's tray now. Without a platform push service there is no tray. */
-  showLocalNotification(_title: string, _message: string): void {},
+  /** Shows a notification in the phone's tray now. */
+  showLocalNotification(title: string, message: string): void {
+    pushPlatform.showNow(title, message);
+  },
+
+  /** Shows a notification at `date`; one scheduled earlier with the same `id` is replaced. */
+  scheduleLocalNotification(request: LocalNotificationRequest): void {
+    pushPlatform.schedule(request);
+  },
+
+  /** Withdraws the scheduled notifications whose user info has this `id`. */
+  cancelLocalNotifications(userInfoId: string): void {
+    pushPlatform.cancelByUserInfoId(userInfoId);
+  },
+
+  /** Withdraws every scheduled notification of the app. */
+  cancelAllLocalNotifications(): void {
+    pushPlatform.cancelAll();
+  },
 };
