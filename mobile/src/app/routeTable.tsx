@@ -15,13 +15,14 @@ import { AddVehicleScreen } from '../logbook/AddVehicleScreen';
 import { AllJourneysScreen } from '../logbook/AllJourneysScreen';
 import { RecordJourneyScreen } from '../logbook/RecordJourneyScreen';
 import { SingleJourneyScreen } from '../logbook/SingleJourneyScreen';
+import { ExportScreen } from '../notifications/ExportScreen';
+import { NotificationScreen } from '../notifications/NotificationScreen';
 import { AllReceiptsScreen } from '../receipts/AllReceiptsScreen';
 import { SingleReceiptScreen } from '../receipts/SingleReceiptScreen';
 import { TakePhotoScreen } from '../receipts/TakePhotoScreen';
 import { HomeScreen } from '../ui/HomeScreen';
 import { OverlayMenu } from '../ui/OverlayMenu';
 import { AuthLoading } from './AuthLoading';
-import { PlaceholderScreen } from './PlaceholderScreen';
 import type {
   AccountStackParamList,
   MainStackParamList,
@@ -56,8 +57,8 @@ export const mainScreens: ScreenTable<MainStackParamList> = {
   EditProfileScreen: { component: EditProfileScreen },
   ChangePasswordScreen: { component: ChangePasswordScreen },
   SignOutScreen: { component: SignOutScreen },
-  NotificationScreen: { component: PlaceholderScreen },
-  ExportScreen: { component: PlaceholderScreen },
+  NotificationScreen: { component: NotificationScreen },
+  ExportScreen: { component: ExportScreen },
 };
 
 // `Main` is the main stack itself.
