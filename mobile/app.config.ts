@@ -89,6 +89,23 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     // Push: the iOS push entitlement and the Android notification set-up.
     'expo-notifications',
+    // Receipt photos: the camera's and the photo library's permission texts; no sound is recorded.
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'The app requires your permission to use the camera',
+        microphonePermission: false,
+        recordAudioAndroid: false,
+      },
+    ],
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'The app needs your photos to add a receipt picture.',
+        cameraPermission: 'The app requires your permission to use the camera',
+        microphonePermission: false,
+      },
+    ],
   ],
   extra: { buildSettings },
 });
