@@ -37,6 +37,8 @@ export interface ReceiptFormProps {
   onDatePress(): void;
   onTagPress(position: number): void;
   onRemove(): void;
+  /** An input took the focus (the screen keeps it clear of the keyboard). */
+  onInputFocus?(input: TextInput): void;
 }
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
@@ -52,6 +54,7 @@ export function ReceiptForm({
   onDatePress,
   onTagPress,
   onRemove,
+  onInputFocus,
 }: ReceiptFormProps) {
   const inputs = useRef<Partial<Record<HintedField, TextInput | null>>>({});
   const focus = (field: HintedField) => () => inputs.current[field]?.focus();
@@ -92,6 +95,10 @@ export function ReceiptForm({
       returnKeyType="done"
       submitBehavior="blurAndSubmit"
       onSubmitEditing={Keyboard.dismiss}
+      onFocus={() => {
+        const element = inputs.current[field];
+        if (element) onInputFocus?.(element);
+      }}
       style={[valueLook, isMarkedRed(field, confidence) && styles.red]}
       testID={`${field}Field`}
     />

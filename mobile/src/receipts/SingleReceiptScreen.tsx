@@ -1,3 +1,5 @@
+import { useRef } from 'react';
+import type { TextInput } from 'react-native';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiClient } from '../server/ApiClient';
@@ -17,6 +19,10 @@ export function SingleReceiptScreen() {
   const editor = useReceiptEditor();
   const { state, mode, params } = editor;
   const { receipt } = state;
+  const scroll = useRef<ScrollView>(null);
+  // The focused input stays this far clear above the keyboard.
+  const keepClear = (input: TextInput) =>
+    scroll.current?.scrollResponderScrollNativeHandleToKeyboard?.(input, KEYBOARD_CLEARANCE, true);
   const waiting = mode === 'newPhoto' && !state.photoParsed && !state.photoFullScreen;
   const canScroll =
     !state.photoFullScreen && !(mode === 'newPhoto' && !state.photoParsed) && !state.parseError;
@@ -47,6 +53,7 @@ export function SingleReceiptScreen() {
       )}
       <View style={styles.body}>
         <ScrollView
+          ref={scroll}
           scrollEnabled={canScroll}
           keyboardShouldPersistTaps="handled"
           automaticallyAdjustKeyboardInsets
@@ -64,6 +71,7 @@ export function SingleReceiptScreen() {
             onDatePress={editor.date.open}
             onTagPress={editor.toggleTag}
             onRemove={editor.deleteReceipt}
+            onInputFocus={keepClear}
           />
         </ScrollView>
         {waiting && <WaitPanel />}
@@ -82,6 +90,8 @@ export function SingleReceiptScreen() {
     </View>
   );
 }
+
+const KEYBOARD_CLEARANCE = 150;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colours.white },

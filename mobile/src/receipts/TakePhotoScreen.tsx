@@ -88,7 +88,7 @@ export function TakePhotoScreen() {
         <Image
           source={{ uri: image.uri }}
           style={StyleSheet.absoluteFill}
-          resizeMode="cover"
+          resizeMode="contain"
           testID="takenPicture"
         />
       ) : (
