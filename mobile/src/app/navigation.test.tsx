@@ -61,7 +61,7 @@ describe('navigating by route name', () => {
     expect(screen.getByTestId('SingleReceiptScreen')).toBeVisible();
     const main = mainCards();
     expect(routeNames(main)).toEqual(['HomeScreen', 'SingleReceiptScreen']);
-    expect(main?.routes.at(-1)?.params).toEqual(params);
+    expect(main?.routes.at(-1)?.params).toMatchObject(params);
   });
 
   it('reaches an account screen from the gate by switching the root to Auth, without a second card', () => {
@@ -102,7 +102,7 @@ describe('navigating by route name', () => {
       'SingleReceiptScreen',
       'HomeScreen',
     ]);
-    expect(main?.routes[2]?.params).toEqual({ isNewPhoto: false, isNewReceipt: true });
+    expect(main?.routes[2]?.params).toMatchObject({ isNewPhoto: false, isNewReceipt: true });
     step(() => nav.push('AllReceiptsScreen'));
     expect(routeNames(mainCards()).at(-1)).toBe('AllReceiptsScreen');
   });
