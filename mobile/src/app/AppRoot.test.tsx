@@ -16,7 +16,13 @@ jest.mock('../platform/buildSettings', () => jest.requireActual('../server/testk
 // The phone's transport is React Native's networking module; the web's fetch reaches the loopback server.
 jest.mock('../platform/http', () => jest.requireActual('../platform/http.web'));
 // The tracker follows the phone's GPS, which is not here.
-jest.mock('../platform/locationTracker', () => ({ locationTracker: { getState: jest.fn() } }));
+jest.mock('../platform/locationTracker', () => ({
+  locationTracker: { getState: jest.fn(), removeListeners: jest.fn() },
+}));
+// The recorder that onLogin opens asks for the location first; here it stays at that question.
+jest.mock('../platform/permissions', () => ({
+  permissions: { requestLocation: () => new Promise(() => undefined) },
+}));
 
 let server: LoopbackServer;
 let AppRoot: () => React.JSX.Element;
