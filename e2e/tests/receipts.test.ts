@@ -2,11 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 
 import { rotateKeyForImageUrl } from '../../protocol/src/imageKey.ts';
 import { createUserViaApi, onScreen, openSignedIn, screenShown } from '../support/account.ts';
-import { launchBrowser, PhoneSession } from '../support/browser.ts';
+import { chromiumPath, launchBrowser, PhoneSession } from '../support/browser.ts';
 import { TavrinServer } from '../support/server.ts';
 import { API_PATH, holdNextRequest } from '../support/steps.ts';
 
@@ -321,6 +322,49 @@ describe('receipts', () => {
       phone.assertNoProblems();
     } finally {
       await phone.close();
+    }
+  });
+
+  it('takes the picture from a live camera where the browser has one', { timeout: 120_000 }, async () => {
+    // Chromium's stand-in camera, allowed without asking.
+    const withCamera = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--no-sandbox', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    });
+    people += 1;
+    const apiKey = await createUserViaApi(server, {
+      email: `receipts${people}@example.com`,
+      first: 'Sam',
+      last: 'Lee',
+      password: 'receipt-pass-1',
+    });
+    const phone = await PhoneSession.open(withCamera);
+    const { page } = phone;
+    try {
+      await openSignedIn(page, server, apiKey);
+      await openQuickAdd(page, 'takePhoto');
+      await screenShown(page, 'TakePhotoScreen');
+      await page
+        .locator('video')
+        .evaluate(
+          (video: HTMLVideoElement) =>
+            video.readyState >= 2 || new Promise((ok) => (video.onloadeddata = ok)),
+        );
+      assert.equal(await page.getByTestId('noCameraHint').count(), 0);
+      await phone.screenshot('receipts-camera-live');
+      await page.getByTestId('shutterButton').click();
+      const picture = page.getByTestId('takenPicture').locator('img');
+      await picture.waitFor({ state: 'attached', timeout: STEP_MS });
+      assert.equal(await imageLoaded(page.getByTestId('takenPicture')), true);
+      assert.equal(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth), 1024);
+      // Leaving the screen turns the camera off.
+      await page.getByTestId('cameraBackButton').click();
+      await page.getByTestId('cameraBackButton').click();
+      await page.locator('video').waitFor({ state: 'detached', timeout: STEP_MS });
+      phone.assertNoProblems();
+    } finally {
+      await phone.close();
+      await withCamera.close();
     }
   });
 });
