@@ -5,6 +5,9 @@ import type { ReceivedRequest, Reply } from '../../server/testkit/loopback';
 import { json } from '../../server/testkit/loopback';
 import type { ScreenProbes, ShellApp } from '../../ui/testkit/signedInApp';
 import { formFields, pathOf, serveSignedIn, TEST_PROFILE } from '../../ui/testkit/signedInApp';
+import type * as AddVehicleModule from '../AddVehicleScreen';
+import type * as AllJourneysModule from '../AllJourneysScreen';
+import type * as SingleJourneyModule from '../SingleJourneyScreen';
 
 export const PURPOSES: JourneyPurpose[] = [
   { id: 1, title: 'Business', color: '#27AE60', text_color: '#FFFFFF', default: 1 },
@@ -140,10 +143,9 @@ export function requestsTo(app: ShellApp, key: Parameters<typeof pathOf>[1]): Re
  */
 export function logbookScreens(): ScreenProbes {
   /* eslint-disable @typescript-eslint/no-require-imports */
-  const { AllJourneysScreen } = require('../AllJourneysScreen') as typeof import('../AllJourneysScreen');
-  const { SingleJourneyScreen } =
-    require('../SingleJourneyScreen') as typeof import('../SingleJourneyScreen');
-  const { AddVehicleScreen } = require('../AddVehicleScreen') as typeof import('../AddVehicleScreen');
+  const { AllJourneysScreen } = require('../AllJourneysScreen') as typeof AllJourneysModule;
+  const { SingleJourneyScreen } = require('../SingleJourneyScreen') as typeof SingleJourneyModule;
+  const { AddVehicleScreen } = require('../AddVehicleScreen') as typeof AddVehicleModule;
   /* eslint-enable @typescript-eslint/no-require-imports */
   return { AllJourneysScreen, SingleJourneyScreen, AddVehicleScreen };
 }
