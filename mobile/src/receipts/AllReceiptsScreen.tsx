@@ -70,6 +70,8 @@ export function AllReceiptsScreen() {
     AppFlags.closedMenu = moveToFront;
     return () => {
       shown = false;
+      // A closed screen's handler must not come back into the chain.
+      if (AppFlags.closedMenu === moveToFront) AppFlags.closedMenu = () => undefined;
     };
   }, [navigation, toggle, moveToFront]);
 

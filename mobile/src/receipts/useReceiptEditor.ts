@@ -272,6 +272,8 @@ export function useReceiptEditor() {
     return () => {
       shown.current = false;
       AppFlags.unsavedChanges = false;
+      // A closed screen's handler must not come back into the chain.
+      if (AppFlags.closedMenu === moveToFront) AppFlags.closedMenu = () => undefined;
     };
   }, [navigation, moveToFront]);
 
