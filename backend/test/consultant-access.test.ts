@@ -317,6 +317,35 @@ describe('form tokens', () => {
   });
 });
 
+describe('form posts from a browser', () => {
+  it("have the portal's pages ask for the origin to be sent to this site alone", async () => {
+    const app = await build();
+    const page = await new PortalBrowser(app).get('/consultant/sign-in');
+    // With no-referrer a browser would send `Origin: null`, and every form of the portal would be refused.
+    expect(page.headers['referrer-policy']).toBe('same-origin');
+  });
+
+  it.each([
+    ['names this site', 'http://tavrin.example:8080', 303],
+    ['names no site (null)', 'null', 403],
+  ])('are taken when their origin %s', async (_case, origin, status) => {
+    const app = await build();
+    const b = new PortalBrowser(app, { host: 'tavrin.example:8080' });
+    const link = await addConsultant(app, 'consultant@tavrin.example');
+    await b.get(pathOf(link));
+    const set = await b.post(
+      '/consultant/set-password',
+      {
+        token: new URL(link).searchParams.get('token') ?? '',
+        password: CONSULTANT_PASSWORD,
+        confirmation: CONSULTANT_PASSWORD,
+      },
+      { origin },
+    );
+    expect(set.status).toBe(status);
+  });
+});
+
 describe('access to a client', () => {
   it('is none without the code, given by the code, and gone at once when the client resets it', async () => {
     const app = await build();

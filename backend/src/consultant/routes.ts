@@ -72,6 +72,9 @@ export const consultantPortal: FastifyPluginAsyncTypebox = async (app) => {
 
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    // Under the server's no-referrer, browsers post the portal's forms with `Origin: null`, which the
+    // form check must refuse; same-origin names this site to itself and still tells no other site.
+    reply.header('referrer-policy', 'same-origin');
     reply.header('cross-origin-opener-policy', 'same-origin');
     reply.header('cross-origin-resource-policy', 'same-origin');
     reply.header('permissions-policy', 'camera=(), microphone=(), geolocation=()');
