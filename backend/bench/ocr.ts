@@ -4,7 +4,10 @@
  * time per receipt, the throughput with 1, 2 and 4 workers, and, where Debian's `tesseract` is
  * installed, its time on the same pictures. Prints figures; asserts nothing.
  *
- *   npm run bench:ocr -- [--count 100] [--seed 1] [--quick] [--no-native] [--dump DIR]
+ *   npm run bench:ocr -- [--count 100] [--seed 1] [--quick] [--no-native] [--dump DIR] [--steps]
+ *
+ * --steps also reads each set once more per preparation step left out (and with the engine's
+ * single-column page mode), and prints what each step is worth.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -13,8 +16,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { createRecogniser, NotAReceiptError, type RecognisedReceipt } from '../src/ocr';
-import { preprocessReceipt } from '../src/ocr/preprocess';
+import Tesseract from 'tesseract.js';
+
+import {
+  createRecogniser,
+  NotAReceiptError,
+  type RecognisedReceipt,
+  type RecogniserOptions,
+} from '../src/ocr';
+import { preprocessReceipt, type PreprocessStep } from '../src/ocr/preprocess';
 import { loadDevelopmentSet, loadGeneratedSet, type ReceiptSet } from './ocr-sets';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -25,6 +35,7 @@ const { values: args } = parseArgs({
     quick: { type: 'boolean', default: false },
     'no-native': { type: 'boolean', default: false },
     dump: { type: 'string' },
+    steps: { type: 'boolean', default: false },
     'dev-dir': {
       type: 'string',
       default: process.env.OCR_DEV_DIR ?? path.resolve(here, '../../../shared/ocr-dev'),
@@ -169,6 +180,49 @@ async function throughput(files: string[], workers: number): Promise<number> {
   }
 }
 
+/** Exact answers per field with the given recogniser options, read four at a time. */
+async function exactShares(set: ReceiptSet, options: RecogniserOptions): Promise<Record<string, number>> {
+  const recogniser = createRecogniser({ ...options, workers: 4, queueLimit: set.pictures.length });
+  try {
+    const results = await Promise.all(
+      set.pictures.map((p) =>
+        recogniser.recogniseReceipt(fs.readFileSync(p.file)).catch((error: unknown) => {
+          if (error instanceof NotAReceiptError) return null;
+          throw error;
+        }),
+      ),
+    );
+    return Object.fromEntries(
+      Object.entries(set.fields).map(([label, { score }]) => [
+        label,
+        results.filter((r, i) => r && score(r.fields, set.pictures[i]?.truth ?? {}) === true).length /
+          set.pictures.length,
+      ]),
+    );
+  } finally {
+    await recogniser.close();
+  }
+}
+
+async function printStepValues(set: ReceiptSet): Promise<void> {
+  const variants: [string, RecogniserOptions][] = [
+    ['all steps', {}],
+    ...(['cropToPaper', 'flattenLight', 'deskew', 'cropToPrint', 'stretchContrast'] as PreprocessStep[]).map(
+      (step): [string, RecogniserOptions] => [`without ${step}`, { preprocess: { skip: [step] } }],
+    ),
+    ['single-column page mode', { pageSegmentation: Tesseract.PSM.SINGLE_COLUMN }],
+  ];
+  const labels = Object.keys(set.fields);
+  console.log(`\n== ${set.name}: exact answers without each step`);
+  console.log(`${''.padEnd(26)}${labels.map((l) => l.slice(0, 14).padStart(15)).join('')}`);
+  for (const [name, options] of variants) {
+    const shares = await exactShares(set, options);
+    console.log(
+      `${name.padEnd(26)}${labels.map((l) => pct(Math.round((shares[l] ?? 0) * 1000), 1000).padStart(15)).join('')}`,
+    );
+  }
+}
+
 function nativeTesseract(): string | null {
   const found = spawnSync('tesseract', ['--version'], { encoding: 'utf8' });
   if (found.error || found.status !== 0) return null;
@@ -225,6 +279,8 @@ async function main(): Promise<void> {
       fs.writeFileSync(path.join(args.dump, `${set.name}.json`), JSON.stringify(rows, null, 1));
     }
   }
+
+  if (args.steps) for (const set of sets) await printStepValues(set);
 
   // Throughput on a mix of both sets.
   const mix = sets.flatMap((s) => s.pictures.slice(0, args.quick ? 8 : 24).map((p) => p.file));

@@ -101,6 +101,13 @@ describe('GST', () => {
       0.9,
       2,
     ],
+    [
+      'a misread decimal point that the sums confirm',
+      lines('Subtotal (ex GST) 52.18', 'GST 5:22', 'Total (inc GST) $57.40'),
+      5.22,
+      2,
+    ],
+    ['"$" misread as a 5, confirmed by the eleventh', lines('TOTAL $20.65', 'INCLUDES GST 51.88'), 1.88, 2],
   ])('%s', (_name, text, tax, level) => {
     const { fields, confidence } = read(text);
     expect(fields.tax_amount).toBeCloseTo(tax, 2);

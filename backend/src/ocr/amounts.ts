@@ -1,5 +1,5 @@
 import type { OcrLine } from './page';
-import { type Amount, findAmounts, labelOf, round2, sameMoney } from './text';
+import { type Amount, findAmounts, keyText, labelOf, mendDigits, round2, sameMoney } from './text';
 
 export type ConfidenceLevel = 0 | 1 | 2;
 
@@ -202,19 +202,50 @@ export interface TaxFinding {
  * 1/11 of the total (prices include 10 % GST), or that with the pre-tax subtotal makes the total,
  * is confirmed.
  */
-export function findTax(money: MoneyLine[], total: number | null): TaxFinding {
+export function findTax(money: MoneyLine[], total: number | null, lines: OcrLine[] = []): TaxFinding {
   const taxLines = money.filter((m) => m.kind === 'tax');
-  if (taxLines.length === 0) return { value: null, level: 0 };
   const candidates = taxLines.map((m) => m.value).filter((v) => v >= 0 && (total === null || v < total));
+  const excl = money.filter((m) => m.kind === 'excl' || m.kind === 'subtotal').map((m) => m.value);
   if (total !== null) {
     const eleventh = round2(total / 11);
     const exact = candidates.find((v) => Math.abs(v - eleventh) <= 0.011);
     if (exact !== undefined) return { value: exact, level: 2 };
-    const excl = money.filter((m) => m.kind === 'excl' || m.kind === 'subtotal').map((m) => m.value);
     const adding = candidates.find((v) => v > 0 && excl.some((s) => sameMoney(s + v, total)));
     if (adding !== undefined) return { value: adding, level: 2 };
+    const mended = misreadTax(lines, [
+      eleventh,
+      ...excl.map((s) => round2(total - s)).filter((v) => v > 0 && v < total / 4),
+    ]);
+    if (mended !== null) return { value: mended, level: 2 };
   }
   if (candidates.length === 0) return { value: null, level: 0 };
   // The last tax line is the receipt's own GST line or the summary's total row.
   return { value: candidates.at(-1) ?? null, level: candidates.length ? 1 : 0 };
+}
+
+/**
+ * A GST amount the engine misread ("5:22", "3 16", "$1.88" read as "51.88"): when the digits on a GST
+ * line are those of an amount the sums expect, the print and the arithmetic agree on it.
+ */
+function misreadTax(lines: OcrLine[], expected: number[]): number | null {
+  for (const line of lines) {
+    const key = keyText(line.text);
+    if (!TAX_WORDS.test(key) || /\bREG|\bID\b|\bNO\b|INVOICE|\bABN\b|SUMMARY/.test(key)) continue;
+    const digits = (
+      mendDigits(line.text)
+        .replace(/\d+(\.\d+)?\s?%/g, ' ')
+        .match(/\d/g) ?? []
+    ).join('');
+    for (const value of expected) {
+      const want = String(Math.round(value * 100));
+      if (
+        digits === want ||
+        digits === `0${want}` ||
+        (digits.length === want.length + 1 && digits.endsWith(want))
+      ) {
+        return value;
+      }
+    }
+  }
+  return null;
 }

@@ -48,19 +48,29 @@ export function shrink(grey: Grey, factor: number, brightest = false): Grey {
   if (factor <= 1) return grey;
   const width = Math.max(1, Math.floor(grey.width / factor));
   const height = Math.max(1, Math.floor(grey.height / factor));
+  const src = grey.data;
+  // Column sums (or maxima) for one band of `factor` rows, then per block.
+  const acc = new Uint32Array(width);
   const data = new Uint8Array(width * height);
   const area = factor * factor;
   for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      let acc = 0;
-      for (let dy = 0; dy < factor; dy++) {
-        let i = (y * factor + dy) * grey.width + x * factor;
+    acc.fill(0);
+    for (let dy = 0; dy < factor; dy++) {
+      const row = (y * factor + dy) * grey.width;
+      for (let x = 0, i = row; x < width; x++) {
+        let a = acc[x]!;
         const end = i + factor;
-        if (brightest) for (; i < end; i++) acc = acc > grey.data[i]! ? acc : grey.data[i]!;
-        else for (; i < end; i++) acc += grey.data[i]!;
+        if (brightest) {
+          for (; i < end; i++) if (src[i]! > a) a = src[i]!;
+        } else {
+          for (; i < end; i++) a += src[i]!;
+        }
+        acc[x] = a;
       }
-      data[y * width + x] = brightest ? acc : acc / area;
     }
+    const out = y * width;
+    if (brightest) for (let x = 0; x < width; x++) data[out + x] = acc[x]!;
+    else for (let x = 0; x < width; x++) data[out + x] = acc[x]! / area;
   }
   return { data, width, height };
 }
@@ -95,17 +105,21 @@ export function flattenLight(grey: Grey): Grey {
   const rows = Math.ceil(height / cell);
   const bg = new Float32Array(cols * rows);
   const hist = new Uint32Array(256);
+  // The cells' brightness from a half-size copy of block maxima: a quarter of the pixels to count.
+  const half = shrink(grey, 2, true);
+  const halfCell = cell / 2;
   for (let cy = 0; cy < rows; cy++) {
-    const y1 = Math.min(height, (cy + 1) * cell);
+    const ya = Math.floor(cy * halfCell);
+    const yb = Math.min(half.height, Math.max(ya + 1, Math.floor((cy + 1) * halfCell)));
     for (let cx = 0; cx < cols; cx++) {
       hist.fill(0);
-      const x0 = cx * cell;
-      const x1 = Math.min(width, x0 + cell);
-      for (let y = cy * cell; y < y1; y++) {
-        const row = y * width;
-        for (let x = x0; x < x1; x++) hist[grey.data[row + x]!]!++;
+      const xa = Math.floor(cx * halfCell);
+      const xb = Math.min(half.width, Math.max(xa + 1, Math.floor((cx + 1) * halfCell)));
+      for (let y = ya; y < yb; y++) {
+        const row = y * half.width;
+        for (let x = xa; x < xb; x++) hist[half.data[row + x]!]!++;
       }
-      const brightShare = ((y1 - cy * cell) * (x1 - x0)) / 10;
+      const brightShare = ((yb - ya) * (xb - xa)) / 10;
       let seen = 0;
       let v = 255;
       for (; v > 0; v--) {

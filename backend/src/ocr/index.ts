@@ -2,7 +2,7 @@ import { NotAReceiptError, RecogniserBusyError } from './errors';
 import { type ConfidenceMap, extractReceipt, type ReceiptFields } from './extract';
 import type { OcrPage } from './page';
 import { createRecognitionPool, defaultWorkerCount, type PoolOptions, type RecognitionPool } from './pool';
-import { preprocessReceipt } from './preprocess';
+import { type PreprocessOptions, preprocessReceipt } from './preprocess';
 
 export { NotAReceiptError, RecogniserBusyError, RecogniserFailedError } from './errors';
 export type { ConfidenceLevel, ConfidenceMap, FieldName, ReceiptFields } from './extract';
@@ -11,6 +11,8 @@ export { defaultWorkerCount } from './pool';
 export interface RecogniserOptions extends PoolOptions {
   /** The reference for two-digit years and for dates too far ahead to be real; now by default. */
   now?: () => Date;
+  /** For measuring the preparation's steps; the defaults are the measured best. */
+  preprocess?: PreprocessOptions;
 }
 
 export interface RecognisedReceipt {
@@ -62,7 +64,7 @@ export function createRecogniser(options: RecogniserOptions = {}): Recogniser {
     admitted++;
     try {
       const t0 = performance.now();
-      const picture = await preprocessReceipt(image);
+      const picture = await preprocessReceipt(image, options.preprocess);
       const t1 = performance.now();
       const page = await pool.recognise(picture.image, picture.width, picture.height);
       const t2 = performance.now();

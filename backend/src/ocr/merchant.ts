@@ -102,6 +102,7 @@ const REGIONS =
 function isAddressLike(key: string): boolean {
   return (
     STREET.test(key) ||
+    /^NO \d/.test(key) ||
     AU_POSTCODE.test(key) ||
     REGIONS.test(key) ||
     (FIVE_DIGIT_POSTCODE.test(key) && letters(key) >= 3)
@@ -196,13 +197,23 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
   }
 
   // A name printed again lower down ("Thank you for shopping at X", its web address) confirms it.
-  const mainWord = keyText(best.text)
+  // The whole name printed again lower down ("Thank you for shopping at X"), or as its web address
+  // (www.harbourbean.com.au), confirms it.
+  const words = keyText(best.text)
     .split(' ')
-    .filter((w) => w.length >= 4 && !COMPANY.test(w))
-    .sort((a, b) => b.length - a.length)[0];
+    .filter((w) => w.length >= 3 && /^[A-Z]+$/.test(w) && !COMPANY.test(w));
+  const joined = words.join('');
   const repeated =
-    mainWord !== undefined &&
-    lines.some((l, i) => (i < first || i > last) && keyText(l.text).includes(mainWord));
+    words.length > 0 &&
+    lines.some((l, i) => {
+      if (i >= first && i <= last) return false;
+      const key = keyText(l.text);
+      const said = key.split(' ');
+      return (
+        words.every((w) => said.includes(w)) ||
+        (joined.length >= 6 && key.replace(/[^A-Z]/g, '').includes(joined))
+      );
+    });
   const nameLines = lines.slice(first, last + 1);
   const sure = nameLines.every((l) => l.confidence >= 80);
   const clear = nameLines.every((l) =>

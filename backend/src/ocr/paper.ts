@@ -94,8 +94,8 @@ export function findPaper(grey: Grey): Paper | null {
   }
   if (count === 0 || step / count < 0.15) return null;
 
-  // Paper is a quadrilateral. Its corners are the region's extremes along the diagonals; one and a
-  // half blocks inside the lines between them, no table can reach (where bright table touched the
+  // Paper is a quadrilateral. Its corners are the region's extremes along the diagonals; half a
+  // block inside the lines between them, no table can reach (where bright table touched the
   // paper, the region bulges, but the bulge lies outside those lines).
   let tl = seed;
   let tr = seed;
@@ -118,7 +118,7 @@ export function findPaper(grey: Grey): Paper | null {
     return { x, y, dx: nx - x, dy: ny - y, length: Math.hypot(nx - x, ny - y) };
   });
   if (edges.some((e) => e.length < 4 * factor)) return null;
-  const inset = 1.5 * factor;
+  const inset = 0.5 * factor;
 
   const margin = 2;
   const left = Math.max(0, (x0 - margin) * factor);

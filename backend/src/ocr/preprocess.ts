@@ -10,7 +10,7 @@ import { cropGrey, flattenLight, fromGrey, type Grey, percentiles, toGrey, toPgm
 import { findPaper, whitenOffPaper } from './paper';
 import { analysePrint } from './print';
 
-export type PreprocessStep = 'cropToPaper' | 'deskew' | 'cropToPrint' | 'stretchContrast';
+export type PreprocessStep = 'cropToPaper' | 'flattenLight' | 'deskew' | 'cropToPrint' | 'stretchContrast';
 
 export interface PreprocessOptions {
   /** Height a row of print is scaled to, in pixels. */
@@ -70,7 +70,7 @@ export async function preprocessReceipt(
   }
   // Light is evened out before the table is painted white: a white border would read as bright paper
   // and leave the paper beside it grey.
-  grey = flattenLight(grey);
+  if (!skip.has('flattenLight')) grey = flattenLight(grey);
   if (paper) grey = whitenOffPaper(grey, paper);
 
   const print = analysePrint(grey);
