@@ -11,6 +11,14 @@ import { replaceScreen, routeNames, startApp, stateAt } from './testkit/startApp
 jest.mock('../platform/buildSettings', () => jest.requireActual('../server/testkit/settings'));
 // The phone's transport is React Native's networking module; the web's fetch reaches the loopback server.
 jest.mock('../platform/http', () => jest.requireActual('../platform/http.web'));
+// The recorder screen some tests open follows the phone's GPS and asks for the location first: here it
+// stays at that question.
+jest.mock('../platform/locationTracker', () => ({
+  locationTracker: { getState: jest.fn(async () => ({ enabled: false })), removeListeners: jest.fn() },
+}));
+jest.mock('../platform/permissions', () => ({
+  permissions: { requestLocation: () => new Promise(() => undefined) },
+}));
 
 let server: LoopbackServer;
 let AppRoot: () => React.JSX.Element;
