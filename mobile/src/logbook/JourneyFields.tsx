@@ -146,8 +146,15 @@ export function JourneyFields(props: JourneyFieldsProps) {
             style={[fieldText, wasRecorded && editorLook.readOnlyField]}
             value={distanceShown(journey, wasRecorded, focused)}
             editable={!wasRecorded}
-            onFocus={() => setFocused('distance')}
-            onBlur={() => setFocused('none')}
+            onFocus={() => {
+              setFocused('distance');
+              // As with the end reading: typing into a distance of 0 starts afresh, not after the 0.
+              if (sameFieldValue(journey.distance, 0)) update({ distance: '' });
+            }}
+            onBlur={() => {
+              setFocused('none');
+              if (String(journey.distance ?? '') === '') update({ distance: 0 });
+            }}
             onChangeText={(text) => update(distanceTyped(journey, text))}
             placeholder="XXXXXX"
             placeholderTextColor={placeholderColour(false)}

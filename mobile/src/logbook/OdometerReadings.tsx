@@ -108,7 +108,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
   year: { width: 60, fontSize: 16, lineHeight: 20, fontFamily: fonts.medium },
   readingLine: { flex: 1, borderBottomWidth: 1, borderBottomColor: '#E0E0E0' },
-  reading: { textAlign: 'center', paddingVertical: 6 },
+  reading: { textAlign: 'center', paddingVertical: 6, outlineWidth: 0, outlineStyle: 'solid' },
   km: { marginLeft: 8, width: 18 },
   red: { color: colours.red },
   rowWarn: { width: 18, height: 18, marginLeft: 8 },

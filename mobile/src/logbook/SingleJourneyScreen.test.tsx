@@ -197,13 +197,23 @@ describe('a new journey added by hand', () => {
     expect(shown('distanceField')).toBe('5.4km');
   });
 
-  it('an end reading of 0 empties on focus and comes back as 0 when left empty', async () => {
-    await openEditor(NEW, { vehicles: [] });
-    focus('odometerEndField');
-    expect(shown('odometerEndField')).toBe('');
-    blur('odometerEndField');
-    expect(shown('odometerEndField')).toBe('0km');
-  });
+  it.each([
+    ['odometerEndField', '0km'],
+    ['distanceField', '0km'],
+  ])(
+    '%s at 0 empties on focus, so that typing starts afresh, and shows %s again when left empty',
+    async (name, after) => {
+      await openEditor(NEW, { vehicles: [] });
+      focus(name);
+      expect(shown(name)).toBe('');
+      blur(name);
+      expect(shown(name)).toBe(after);
+      focus(name);
+      type(name, '12.4');
+      blur(name);
+      expect(shown(name)).toBe('12.4km');
+    },
+  );
 
   it('saves after the vehicle warning, as text, and stays open with the vehicle locked', async () => {
     await openEditor(NEW);

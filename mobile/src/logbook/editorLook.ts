@@ -27,6 +27,9 @@ export const editorLook = StyleSheet.create({
     color: colours.text,
     paddingVertical: 6,
     paddingHorizontal: 0,
+    // The underline marks the field; the web's focus ring would draw a box around it as well.
+    outlineWidth: 0,
+    outlineStyle: 'solid',
   },
   readOnlyField: { color: '#828282' },
   redLine: { borderBottomColor: colours.red },
