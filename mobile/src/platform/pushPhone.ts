@@ -5,7 +5,7 @@ import type { ArrivedNotification, PushPlatform, PushSetup } from './push.types'
 type Notifications = typeof NotificationsModule;
 type PlatformNotification = NotificationsModule.Notification;
 
-/** The Android channel of every notification the app shows; Expo's push service delivers to it as well. */
+/** The Android channel of the notifications the app shows itself. */
 export const ANDROID_CHANNEL_ID = 'default';
 
 /**
