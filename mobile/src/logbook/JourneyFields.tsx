@@ -30,6 +30,8 @@ export interface JourneyFieldsProps {
   vehicles: readonly Vehicle[];
   wasRecorded: boolean;
   unsaved: boolean;
+  /** Save was refused for want of a vehicle. */
+  refusedForVehicle: boolean;
   locked: boolean;
   focused: FocusedField;
   setFocused(field: FocusedField): void;
@@ -65,6 +67,7 @@ export function JourneyFields(props: JourneyFieldsProps) {
     vehicles,
     wasRecorded,
     unsaved,
+    refusedForVehicle,
     locked,
     focused,
     setFocused,
@@ -80,7 +83,7 @@ export function JourneyFields(props: JourneyFieldsProps) {
 
   const noVehicle = lacksVehicle(journey);
   // Also after a refused save, so that the reason shows in every case.
-  const vehicleRequired = noVehicle && (kind === 'existing' || unsaved);
+  const vehicleRequired = noVehicle && (kind === 'existing' || refusedForVehicle);
   const purposeRequired =
     kind === 'existing' && unsaved && (journey.purpose_id === null || journey.purpose_id === undefined);
 

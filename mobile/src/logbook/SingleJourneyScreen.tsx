@@ -100,6 +100,8 @@ export function SingleJourneyScreen() {
   const baseline = useRef(copy(prepared.journey));
   const [hasChanged, setHasChanged] = useState(prepared.hasChanged);
   const [unsaved, setUnsaved] = useState(prepared.unsaved);
+  // Save was pressed without a vehicle: the marker then shows in every case, not only for listed trips.
+  const [refusedForVehicle, setRefusedForVehicle] = useState(false);
   const [wasRecorded, setWasRecorded] = useState(prepared.wasRecorded);
   const [locked, setLocked] = useState(false);
   const [focused, setFocused] = useState<FocusedField>('none');
@@ -218,6 +220,7 @@ export function SingleJourneyScreen() {
     Keyboard.dismiss();
     if (lacksVehicle(current.current)) {
       setUnsaved(true);
+      setRefusedForVehicle(true);
       return;
     }
     if (warnsBeforeSave(kind, warnCount.current, baseline.current)) warnBeforeSave();
@@ -312,6 +315,7 @@ export function SingleJourneyScreen() {
           vehicles={vehicles}
           wasRecorded={wasRecorded}
           unsaved={unsaved}
+          refusedForVehicle={refusedForVehicle}
           locked={locked}
           focused={focused}
           setFocused={setFocused}
