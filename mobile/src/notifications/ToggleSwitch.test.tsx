@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { ImageCatalogue } from '../ui/ImageCatalogue';
 import type { ToggleSwitchProps } from './ToggleSwitch';
@@ -15,7 +16,9 @@ afterEach(() => {
 
 const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 const knobLeft = () => style('switchKnob').left as number;
-const trackStyle = () => StyleSheet.flatten(screen.getByTestId('switch').children[0]!.props.style);
+// The switch's first child is its track.
+const trackStyle = () =>
+  StyleSheet.flatten((screen.getByTestId('switch').children[0] as ReactTestInstance).props.style);
 // The drawn colour, as the animated value gives it.
 const trackColour = () => JSON.parse(JSON.stringify(trackStyle().backgroundColor)) as string;
 
@@ -112,6 +115,6 @@ describe('a touch', () => {
     expect(onChangeValue).toHaveBeenCalledTimes(1);
     fireEvent(control, 'responderRelease', {});
     expect(onChangeValue).toHaveBeenCalledTimes(1);
-    expect(control.props.accessibilityState).toEqual({ checked: false });
+    expect(control.props['aria-checked']).toBe(false);
   });
 });
