@@ -87,7 +87,7 @@ const shareRequests = () =>
   app.server.received
     .filter((r) => r.path.startsWith(pathOf(app, 'GET_SHARE_CODE')))
     .map((r) => r.path.slice(pathOf(app, 'GET_SHARE_CODE').length));
-const switchOn = () => screen.getByTestId('shareSwitch').props.accessibilityState.checked as boolean;
+const switchOn = () => screen.getByTestId('shareSwitch').props['aria-checked'] as boolean;
 const faded = () => StyleSheet.flatten(screen.getByTestId('shareCodeBlock').props.style).opacity === 0.2;
 const shownCode = () => screen.queryByTestId('shareCode')?.props.children ?? null;
 const flip = () => act(() => fireEvent(screen.getByTestId('shareSwitch'), 'responderGrant', {}));

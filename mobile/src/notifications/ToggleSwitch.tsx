@@ -115,8 +115,8 @@ export function ToggleSwitch({
   return (
     <View
       style={{ width, height }}
-      accessibilityRole="switch"
-      accessibilityState={{ checked: value }}
+      role="switch"
+      aria-checked={value}
       accessibilityActions={[{ name: 'activate' }]}
       onAccessibilityAction={onChangeValue}
       // The control claims every touch that starts on it and acts at once, on touch-down.
