@@ -64,25 +64,17 @@ export interface ScheduledNotification {
   date: Date;
 }
 
-// The push service's scheduling, where the platform has it.
-type LocalScheduling = {
-  scheduleLocalNotification?(notification: ScheduledNotification): void;
-  cancelLocalNotifications?(userInfoId: string): void;
-  cancelAllLocalNotifications?(): void;
-};
-const local = PushService as typeof PushService & LocalScheduling;
-
 /** The stop reminder through the app's local notifications. */
 export const tripReminders = {
   schedule(now: number = Date.now()): void {
-    local.scheduleLocalNotification?.({ ...stopReminder, date: new Date(now + STOP_REMINDER_DELAY_MS) });
+    PushService.scheduleLocalNotification({ ...stopReminder, date: new Date(now + STOP_REMINDER_DELAY_MS) });
   },
   /** The stop reminder, then anything else the app has scheduled. */
   cancelAll(): void {
-    local.cancelLocalNotifications?.(STOP_REMINDER_ID);
-    local.cancelAllLocalNotifications?.();
+    PushService.cancelLocalNotifications(STOP_REMINDER_ID);
+    PushService.cancelAllLocalNotifications();
   },
   withdraw(): void {
-    local.cancelAllLocalNotifications?.();
+    PushService.cancelAllLocalNotifications();
   },
 };
