@@ -229,8 +229,12 @@ function nativeTesseract(): string | null {
   return ((found.stdout || found.stderr).split('\n')[0] ?? '').trim();
 }
 
-/** Debian's engine on the very pictures our workers read (our prepared greyscale), with the same page mode. */
-async function nativeTimes(files: string[], threads: 'default' | 'one'): Promise<number[]> {
+/**
+ * Debian's engine on the very pictures our workers read (our prepared greyscale), in the same page
+ * mode: with its own defaults, as a user would run it, or with our other parameters and one thread,
+ * as one of our workers runs.
+ */
+async function nativeTimes(files: string[], like: 'defaults' | 'ours'): Promise<number[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-ocr-bench-'));
   const times: number[] = [];
   try {
@@ -238,9 +242,10 @@ async function nativeTimes(files: string[], threads: 'default' | 'one'): Promise
       const prepared = await preprocessReceipt(fs.readFileSync(file));
       const input = path.join(dir, `${i}.pgm`);
       fs.writeFileSync(input, prepared.image);
-      const env = threads === 'one' ? { ...process.env, OMP_THREAD_LIMIT: '1' } : process.env;
+      const ours = like === 'ours' ? ['-c', 'tessedit_do_invert=0'] : [];
+      const env = like === 'ours' ? { ...process.env, OMP_THREAD_LIMIT: '1' } : process.env;
       const started = performance.now();
-      execFileSync('tesseract', [input, 'stdout', '--psm', '6', '-l', 'eng', '--dpi', '300'], {
+      execFileSync('tesseract', [input, 'stdout', '--psm', '6', '-l', 'eng', '--dpi', '300', ...ours], {
         env,
         stdio: ['ignore', 'ignore', 'ignore'],
       });
@@ -314,11 +319,12 @@ async function main(): Promise<void> {
       outcomes.map((o) => o.totalMs),
       0.5,
     );
-    for (const threads of ['default', 'one'] as const) {
-      const times = await nativeTimes(files, threads);
+    for (const like of ['defaults', 'ours'] as const) {
+      const times = await nativeTimes(files, like);
       const median = quantile(times, 0.5);
+      const how = like === 'defaults' ? 'its defaults          ' : 'our parameters, 1 thread';
       console.log(
-        `${set.name.padEnd(13)} tesseract (${threads === 'one' ? 'OMP_THREAD_LIMIT=1' : 'default threads '}): median ${ms(median)}, p95 ${ms(quantile(times, 0.95))}` +
+        `${set.name.padEnd(13)} tesseract (${how}): median ${ms(median)}, p95 ${ms(quantile(times, 0.95))}` +
           `;  ours: reading ${ms(oursEngine)} (x${(oursEngine / median).toFixed(2)}), whole receipt ${ms(oursTotal)} (x${(oursTotal / median).toFixed(2)})`,
       );
     }

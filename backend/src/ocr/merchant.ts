@@ -138,6 +138,8 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
 
   let best: { index: number; text: string; score: number; company: boolean; welcome: boolean } | null = null;
   let welcomed = -1;
+  // Rank among the lines that could be a name: the first of them is most likely the shop.
+  let rank = 0;
   let ownerNext = -1;
   for (const [i, line] of lines.slice(0, top).entries()) {
     let text = withoutRegistration(line.text);
@@ -157,6 +159,7 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
       key = keyText(text);
     }
     if (!isNameLike(text, key) && !(welcome && letters(text) >= 3)) continue;
+    rank++;
     const upper = (text.match(/[A-Z]/g) ?? []).length / letters(text);
     const company = COMPANY.test(key);
     const height = (line.bbox.y1 - line.bbox.y0) / medianHeight;
@@ -176,7 +179,8 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
       (welcome ? 1 : 0) -
       (handwriting ? 0.8 : 0) -
       (ownerNext === i ? 0.8 : 0) -
-      i * 0.15 -
+      (rank - 1) * 0.4 -
+      i * 0.05 -
       (text.length < 5 ? 0.5 : 0);
     if (!best || score > best.score) best = { index: i, text, score, company, welcome };
   }
@@ -210,7 +214,7 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
       const key = keyText(l.text);
       const said = key.split(' ');
       return (
-        words.every((w) => said.includes(w)) ||
+        (words.length >= 2 && words.every((w) => said.includes(w))) ||
         (joined.length >= 6 && key.replace(/[^A-Z]/g, '').includes(joined))
       );
     });
@@ -276,6 +280,6 @@ function findAddress(lines: OcrLine[], from: number, until: number): TextFinding
   const last = keyText(parts.at(-1)?.text ?? '');
   const pc = AU_POSTCODE.exec(last);
   const fits = pc !== null && postcodeFitsState(pc[1] ?? '', Number(pc[2]));
-  const sure = parts.every((l) => l.confidence >= 85);
+  const sure = parts.every((l) => l.words.every((w) => w.confidence >= 85));
   return { value, level: fits && sure ? 2 : 1 };
 }
