@@ -1,5 +1,5 @@
 import type { EndpointKey } from '@tavrin/protocol';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { AppFlags } from '../../app/AppFlags';
@@ -65,7 +65,10 @@ export async function startAccountApp(options: { keepGate?: boolean } = {}) {
     /** Draws the app at its gate. */
     async draw() {
       view = render(<app.AppRoot />);
-      await screen.findByTestId('AuthLoading');
+      // The gate may already have moved on (a quick first start goes straight to the intro), so wait for
+      // the first drawing of the root rather than for the gate itself.
+      await screen.findByTestId('backdrop');
+      await waitFor(() => expect(navigation.navigationRef.isReady()).toBe(true));
     },
     /** Opens a screen by route name and waits until it is drawn. */
     async open<N extends RouteName>(...args: NavigateArgs<N>) {
