@@ -3,13 +3,14 @@ import { describe, expect, it } from 'vitest';
 
 import { addIdColumn, blobColumn, FLAG_COLUMN, TIMESTAMP_COLUMN } from '../src/db/columns';
 import { migrateToLatest } from '../src/db/migrate';
-import { build, testEngine } from './helpers';
+import { build, testEngine, whileNoTestSchemaIsDropped } from './helpers';
 
 describe(`the database (${testEngine()})`, () => {
   it('is migrated by the test helper, and migrating again changes nothing', async () => {
     const app = await build();
     expect(await app.db.selectFrom('app_meta').selectAll().execute()).toEqual([]);
-    expect(await migrateToLatest(app.db, testEngine())).toEqual([]);
+    // Kysely reads every schema's tables while it migrates, so it must not run while another test drops one.
+    expect(await whileNoTestSchemaIsDropped(() => migrateToLatest(app.db, testEngine()))).toEqual([]);
   });
 
   it.runIf(testEngine() === 'postgres')('each test app works in a schema of its own', async () => {
