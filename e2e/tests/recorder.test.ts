@@ -107,7 +107,7 @@ describe('the trip recorder', () => {
   });
 
   it(
-    'records a drive that survives a reload and opens it in the editor with its map',
+    'records a drive that survives a reload, opens it in the editor with its map and lists it',
     { timeout: 180_000 },
     async () => {
       const phone = await openRecorder();
@@ -138,6 +138,20 @@ describe('the trip recorder', () => {
         assert.notEqual(await editor.getByTestId('startSuburbField').inputValue(), '');
         assert.notEqual(await editor.getByTestId('endSuburbField').inputValue(), '');
         await phone.screenshot('recorder-complete');
+
+        // The server has already saved the trip; leaving without edits asks about the vehicle lock once,
+        // then the trip is in the list with its distance.
+        await editor.getByTestId('headerBackButton').click();
+        const dialog = page.getByTestId('dialog');
+        await dialog.getByText('Warning', { exact: true }).waitFor({ timeout: STEP_MS });
+        await dialog.getByText('Continue', { exact: true }).click();
+        await screenShown(page, 'AllJourneysScreen');
+        const list = onScreen(page, 'AllJourneysScreen');
+        await list.getByText('Today', { exact: true }).waitFor({ timeout: STEP_MS });
+        const row = list.getByTestId('journeyRow').first();
+        await row.waitFor({ timeout: STEP_MS });
+        const listed = await row.getByTestId('journeyDistance').textContent();
+        assert.equal(parseFloat(listed ?? ''), parseFloat(distance), `listed ${listed}, edited ${distance}`);
 
         phone.assertNoProblems();
       } finally {
