@@ -57,6 +57,7 @@ const ALL_JOBS = [
   typeCheck('mobile (web)', 'mobile/tsconfig.web.json'),
   { group: 'lint', name: 'eslint .', kind: 'check', command: bin('eslint'), args: ['.'] },
   typeCheck('backend', 'backend/tsconfig.json'),
+  typeCheck('backend benchmarks', 'backend/bench/tsconfig.json'),
   {
     group: 'protocol',
     name: 'protocol tests (Vitest)',
