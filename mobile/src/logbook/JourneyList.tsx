@@ -2,23 +2,18 @@ import type { EndpointAnswers, Id, Journey, ServerEnvelope, Vehicle } from '@tav
 import { isSuccess } from '@tavrin/protocol';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { SectionListData, SectionListRenderItem } from 'react-native';
-import { RefreshControl, SectionList, StyleSheet, View } from 'react-native';
+import { RefreshControl, SectionList, StyleSheet } from 'react-native';
 
 import type { AppNavigation } from '../app/navigation';
 import type { ScreenContextValue } from '../app/ScreenContext';
 import { ApiClient } from '../server/ApiClient';
 import { Endpoints } from '../server/Endpoints';
-import { StyledText } from '../ui/StyledText';
+import { SectionHeading } from '../ui/SectionHeading';
 import { colours } from '../ui/textStyles';
 import { EmptyJourneys } from './EmptyJourneys';
 import { JourneyRow } from './JourneyRow';
 import type { JourneySectionKey, JourneySections } from './journeySections';
-import {
-  decodeJourneyList,
-  filterJourneyListByVehicle,
-  sectionHeading,
-  splitIntoSections,
-} from './journeySections';
+import { decodeJourneyList, filterJourneyListByVehicle, splitIntoSections } from './journeySections';
 import { afterLogbookWrites } from './pendingWrites';
 import type { CurrentVehicle } from './VehicleBand';
 import { VehicleBand } from './VehicleBand';
@@ -151,23 +146,9 @@ export function JourneyList(props: JourneyListProps) {
 }
 
 function renderSectionHeader({ section }: { section: SectionListData<Journey, Section> }) {
-  return (
-    <View style={styles.heading}>
-      <StyledText textFor="section" testID="journeySectionHeading">
-        {sectionHeading(section.key)}
-      </StyledText>
-    </View>
-  );
+  return <SectionHeading sectionKey={section.key} testID="journeySectionHeading" />;
 }
 
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: colours.white },
-  heading: {
-    paddingTop: 16,
-    paddingBottom: 6,
-    paddingHorizontal: 16,
-    backgroundColor: colours.white,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E0E0E0',
-  },
 });

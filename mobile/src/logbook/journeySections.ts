@@ -9,7 +9,7 @@ export type JourneySections = ReadonlyArray<{ key: JourneySectionKey; journeys: 
 const SECTION_ORDER: readonly JourneySectionKey[] = ['Unsaved', 'Today', 'Past_Week', 'Older'];
 
 /** "Past_Week" is headed "Past Week". */
-export const sectionHeading = (key: JourneySectionKey): string => key.replace(/_/g, ' ');
+export { sectionHeading } from '../ui/SectionHeading';
 
 /** A trip that no vehicle has been given yet: listed under every vehicle. */
 export const isUnsavedTrip = (journey: Pick<Journey, 'vehicle_used_id'>): boolean =>

@@ -2,18 +2,18 @@ import type { EndpointAnswers, PresetTag, Receipt, ServerEnvelope } from '@tavri
 import { isSuccess } from '@tavrin/protocol';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { SectionListData, SectionListRenderItem } from 'react-native';
-import { RefreshControl, SectionList, StyleSheet, View } from 'react-native';
+import { RefreshControl, SectionList, StyleSheet } from 'react-native';
 
 import type { AppNavigation } from '../app/navigation';
 import { ApiClient } from '../server/ApiClient';
 import { Endpoints } from '../server/Endpoints';
-import { StyledText } from '../ui/StyledText';
+import { SectionHeading } from '../ui/SectionHeading';
 import { colours } from '../ui/textStyles';
 import { EmptyReceipts } from './EmptyReceipts';
 import { decodeReceiptList } from './receiptRecord';
 import { ReceiptRow } from './ReceiptRow';
 import type { ReceiptGrouping, SectionKey } from './receiptSections';
-import { filterReceiptList, sectionHeading, splitIntoSections } from './receiptSections';
+import { filterReceiptList, splitIntoSections } from './receiptSections';
 
 export interface ReceiptListProps {
   /** The tags every listed receipt must carry; empty for the age sections. */
@@ -106,23 +106,9 @@ export function ReceiptList({ filterTags, navigation }: ReceiptListProps) {
 }
 
 function renderSectionHeader({ section }: { section: SectionListData<Receipt, Section> }) {
-  return (
-    <View style={styles.heading}>
-      <StyledText textFor="section" testID="receiptSectionHeading">
-        {sectionHeading(section.key)}
-      </StyledText>
-    </View>
-  );
+  return <SectionHeading sectionKey={section.key} testID="receiptSectionHeading" />;
 }
 
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: colours.white },
-  heading: {
-    paddingTop: 16,
-    paddingBottom: 6,
-    paddingHorizontal: 16,
-    backgroundColor: colours.white,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E0E0E0',
-  },
 });

@@ -8,7 +8,7 @@ export type SectionKey = AgeSectionKey | 'Filtered_by_tags';
 export type ReceiptGrouping = ReadonlyArray<{ key: SectionKey; receipts: Receipt[] }>;
 
 /** "Past_Week" is headed "Past Week". */
-export const sectionHeading = (key: SectionKey): string => key.replace(/_/g, ' ');
+export { sectionHeading } from '../ui/SectionHeading';
 
 /**
  * Groups receipts by the age of their purchase date, by the local calendar: from today's midnight on
