@@ -20,6 +20,7 @@ import Tesseract from 'tesseract.js';
 
 import {
   createRecogniser,
+  defaultWorkerCount,
   NotAReceiptError,
   type RecognisedReceipt,
   type RecogniserOptions,
@@ -61,9 +62,12 @@ interface Outcome {
   recogniseMs: number;
 }
 
-/** One receipt at a time through a one-worker recogniser: the latency a user waits, and the answers. */
-async function readSet(set: ReceiptSet): Promise<Outcome[]> {
-  const recogniser = createRecogniser({ workers: 1 });
+/**
+ * One receipt at a time: the latency a user waits on an otherwise idle server, and the answers.
+ * With more than one worker a receipt is read in bands by the idle workers, as the server does.
+ */
+async function readSet(set: ReceiptSet, workers: number): Promise<Outcome[]> {
+  const recogniser = createRecogniser({ workers });
   const outcomes: Outcome[] = [];
   try {
     // The first receipt would also pay for the worker's start.
@@ -100,6 +104,18 @@ async function readSet(set: ReceiptSet): Promise<Outcome[]> {
   return outcomes;
 }
 
+/** Right answers per field, in one line: how a second reading of the same set compares. */
+function printExactShares(set: ReceiptSet, outcomes: Outcome[]): void {
+  const shares = Object.entries(set.fields).map(([label, { score }]) => {
+    const right = set.pictures.filter((p, i) => {
+      const result = outcomes[i]?.result;
+      return result ? score(result.fields, p.truth) === true : false;
+    }).length;
+    return `${label.split(' ')[0]} ${pct(right, set.pictures.length).trim()}`;
+  });
+  console.log(`  exact with 1 worker: ${shares.join(', ')}`);
+}
+
 function printAccuracy(set: ReceiptSet, outcomes: Outcome[]): void {
   const n = set.pictures.length;
   console.log(`\n== ${set.name}: ${set.description}`);
@@ -134,11 +150,11 @@ function printAccuracy(set: ReceiptSet, outcomes: Outcome[]): void {
   console.log(`all fields at level 2: ${sure}, wrong ${pct(sureWrong, sure).trim()}`);
 }
 
-function printLatency(outcomes: Outcome[]): void {
+function printLatency(outcomes: Outcome[], how: string): void {
   const read = outcomes.filter((o) => !o.refusal);
   const totals = read.map((o) => o.totalMs);
   console.log(
-    `time per receipt (one at a time): min ${ms(quantile(totals, 0))}, median ${ms(quantile(totals, 0.5))}, p95 ${ms(quantile(totals, 0.95))}` +
+    `time per receipt (one at a time, ${how}): min ${ms(quantile(totals, 0))}, median ${ms(quantile(totals, 0.5))}, p95 ${ms(quantile(totals, 0.95))}` +
       `  [median preparing ${ms(
         quantile(
           read.map((o) => o.preprocessMs),
@@ -230,18 +246,21 @@ function nativeTesseract(): string | null {
 }
 
 /**
- * Debian's engine on the very pictures our workers read (our prepared greyscale), in the same page
- * mode: with its own defaults, as a user would run it, or with our other parameters and one thread,
- * as one of our workers runs.
+ * Debian's engine in the same page mode: on the original photo, as a user would run it; on the very
+ * pictures our workers read (our prepared greyscale) with its own defaults; or on those with our
+ * other parameters and one thread, as one of our workers runs. Each run loads the model, as a user's
+ * run of the command does.
  */
-async function nativeTimes(files: string[], like: 'defaults' | 'ours'): Promise<number[]> {
+async function nativeTimes(files: string[], like: 'photo' | 'defaults' | 'ours'): Promise<number[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-ocr-bench-'));
   const times: number[] = [];
   try {
     for (const [i, file] of files.entries()) {
-      const prepared = await preprocessReceipt(fs.readFileSync(file));
-      const input = path.join(dir, `${i}.pgm`);
-      fs.writeFileSync(input, prepared.image);
+      let input = file;
+      if (like !== 'photo') {
+        input = path.join(dir, `${i}.pgm`);
+        fs.writeFileSync(input, (await preprocessReceipt(fs.readFileSync(file))).image);
+      }
       const ours = like === 'ours' ? ['-c', 'tessedit_do_invert=0'] : [];
       const env = like === 'ours' ? { ...process.env, OMP_THREAD_LIMIT: '1' } : process.env;
       const started = performance.now();
@@ -268,12 +287,22 @@ async function main(): Promise<void> {
   else console.log(`(no development set at ${devDir}; skipped)`);
   sets.push(await loadGeneratedSet(path.join(here, '.generated'), count, seed));
 
-  const outcomesBySet = new Map<ReceiptSet, Outcome[]>();
+  const outcomesBySet = new Map<ReceiptSet, { pool: Outcome[]; single: Outcome[] }>();
+  const workers = defaultWorkerCount();
   for (const set of sets) {
-    const outcomes = await readSet(set);
-    outcomesBySet.set(set, outcomes);
+    const outcomes = await readSet(set, workers);
     printAccuracy(set, outcomes);
-    printLatency(outcomes);
+    printLatency(
+      outcomes,
+      `${workers} worker${workers > 1 ? 's, idle ones reading a receipt in bands' : ''}`,
+    );
+    // The engine's own pace: one worker reading each picture whole.
+    const single = workers > 1 ? await readSet(set, 1) : outcomes;
+    if (workers > 1) {
+      printLatency(single, '1 worker, whole pictures');
+      printExactShares(set, single);
+    }
+    outcomesBySet.set(set, { pool: outcomes, single });
     if (args.dump) {
       fs.mkdirSync(args.dump, { recursive: true });
       const rows = set.pictures.map((p, i) => ({
@@ -300,7 +329,7 @@ async function main(): Promise<void> {
   }
 
   const native = args['no-native'] ? null : nativeTesseract();
-  console.log(`\n== Debian tesseract on the same prepared pictures (page mode 6)`);
+  console.log(`\n== Debian tesseract on the same receipts (page mode 6)`);
   if (!native) {
     console.log(
       args['no-native'] ? '(skipped)' : '(not installed: apt-get install tesseract-ocr tesseract-ocr-eng)',
@@ -309,23 +338,27 @@ async function main(): Promise<void> {
   }
   console.log(native);
   for (const set of sets) {
-    const outcomes = (outcomesBySet.get(set) ?? []).filter((o) => !o.refusal);
-    const files = outcomes.map((o) => o.file);
-    const oursEngine = quantile(
-      outcomes.map((o) => o.recogniseMs),
-      0.5,
-    );
-    const oursTotal = quantile(
-      outcomes.map((o) => o.totalMs),
-      0.5,
-    );
-    for (const like of ['defaults', 'ours'] as const) {
+    const runs = outcomesBySet.get(set);
+    if (!runs) continue;
+    const read = (outcomes: Outcome[]) => outcomes.filter((o) => !o.refusal);
+    const median = (outcomes: Outcome[], of: (o: Outcome) => number) => quantile(read(outcomes).map(of), 0.5);
+    const ours: [string, number][] = [
+      [`whole receipt (${workers} workers)`, median(runs.pool, (o) => o.totalMs)],
+      ['whole receipt (1 worker)', median(runs.single, (o) => o.totalMs)],
+      ['engine alone (1 worker)', median(runs.single, (o) => o.recogniseMs)],
+    ];
+    console.log(`${set.name}: ours ${ours.map(([what, t]) => `${what} ${ms(t)}`).join(', ')}`);
+    const files = read(runs.single).map((o) => o.file);
+    for (const like of ['photo', 'defaults', 'ours'] as const) {
       const times = await nativeTimes(files, like);
-      const median = quantile(times, 0.5);
-      const how = like === 'defaults' ? 'its defaults          ' : 'our parameters, 1 thread';
+      const theirs = quantile(times, 0.5);
+      const how = {
+        photo: 'the original photos, its defaults  ',
+        defaults: 'our prepared pictures, its defaults',
+        ours: 'our prepared pictures, our settings, 1 thread',
+      }[like];
       console.log(
-        `${set.name.padEnd(13)} tesseract (${how}): median ${ms(median)}, p95 ${ms(quantile(times, 0.95))}` +
-          `;  ours: reading ${ms(oursEngine)} (x${(oursEngine / median).toFixed(2)}), whole receipt ${ms(oursTotal)} (x${(oursTotal / median).toFixed(2)})`,
+        `  tesseract on ${how}: median ${ms(theirs)}, p95 ${ms(quantile(times, 0.95))};  ours ${ours.map(([, t]) => `x${(t / theirs).toFixed(2)}`).join(' / ')}`,
       );
     }
   }

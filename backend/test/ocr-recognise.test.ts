@@ -79,6 +79,26 @@ describe('reading photographed receipts', () => {
   });
 });
 
+describe('reading one receipt on several idle workers', () => {
+  it('cuts a long receipt into bands and reads the same fields as one worker does', async () => {
+    const recogniser = createRecogniser({ workers: 3 });
+    try {
+      const read = await recogniser.recogniseWithDetails(picture('cafe.jpg'));
+      expect(read.bands).toBeGreaterThan(1);
+      const upper = (f: object) =>
+        Object.fromEntries(
+          Object.entries(f).map(([k, v]) => [k, typeof v === 'string' ? v.toUpperCase() : v]),
+        );
+      expect(upper(read.fields)).toEqual(upper(truth['cafe.jpg']!));
+      // Rows come back in reading order across the bands.
+      const tops = read.page.lines.map((l) => l.bbox.y0);
+      expect(tops).toEqual([...tops].sort((a, b) => a - b));
+    } finally {
+      await recogniser.close();
+    }
+  });
+});
+
 describe('the queue of receipts waiting for a worker', () => {
   it('refuses a receipt beyond its bound at once, and reads the one in hand', async () => {
     const recogniser = createRecogniser({ workers: 1, queueLimit: 0 });

@@ -1,8 +1,13 @@
+import os from 'node:os';
+
+import sharp from 'sharp';
+
 import { NotAReceiptError, RecogniserBusyError } from './errors';
 import { type ConfidenceMap, extractReceipt, type ReceiptFields } from './extract';
-import type { OcrPage } from './page';
+import { mergePages, type OcrPage } from './page';
 import { createRecognitionPool, defaultWorkerCount, type PoolOptions, type RecognitionPool } from './pool';
-import { type PreprocessOptions, preprocessReceipt } from './preprocess';
+import { type PreparedPicture, type PreprocessOptions, preprocessReceipt } from './preprocess';
+import { cutStrips, findCuts } from './strips';
 
 export { NotAReceiptError, RecogniserBusyError, RecogniserFailedError } from './errors';
 export type { ConfidenceLevel, ConfidenceMap, FieldName, ReceiptFields } from './extract';
@@ -13,6 +18,11 @@ export interface RecogniserOptions extends PoolOptions {
   now?: () => Date;
   /** For measuring the preparation's steps; the defaults are the measured best. */
   preprocess?: PreprocessOptions;
+  /**
+   * Whether a receipt arriving while workers are idle is cut into bands that the idle workers read
+   * together (true by default). Under load every worker reads whole receipts, as without this.
+   */
+  bands?: boolean;
 }
 
 export interface RecognisedReceipt {
@@ -36,7 +46,7 @@ export interface Recogniser {
   /** The same, with the page the engine read and the time of each stage. */
   recogniseWithDetails(
     image: Buffer,
-  ): Promise<RecognisedReceipt & { page: OcrPage; timings: RecognitionTimings }>;
+  ): Promise<RecognisedReceipt & { page: OcrPage; timings: RecognitionTimings; bands: number }>;
   readonly workers: number;
   close(): Promise<void>;
 }
@@ -50,11 +60,45 @@ function assertReceipt(page: OcrPage, evidence: { moneyLines: number; hasDate: b
   if (evidence.moneyLines === 0 && !evidence.hasDate) throw new NotAReceiptError('no amounts and no date');
 }
 
+/** A band shorter than this many heights of print is not worth a worker of its own. */
+const MIN_BAND_ROWS = 12;
+
+/**
+ * Reads the picture on one worker, or, when workers are idle and the receipt is long enough, in
+ * bands cut between rows of print, one band per idle worker, put back together as one page.
+ */
+async function readPicture(
+  pool: RecognitionPool,
+  picture: PreparedPicture,
+  bands: boolean,
+): Promise<{ page: OcrPage; bands: number }> {
+  const row = picture.rowHeight * picture.scale;
+  const cuts =
+    bands && row > 0 && pool.idle >= 2
+      ? findCuts(picture.pixels, pool.idle, MIN_BAND_ROWS * row, Math.max(3, Math.round(row / 5)))
+      : [];
+  if (cuts.length === 0) {
+    return { page: await pool.recognise(picture.image, picture.width, picture.height), bands: 1 };
+  }
+  const strips = cutStrips(picture.pixels, cuts);
+  const pages = await Promise.all(strips.map((s) => pool.recognise(s.image, s.width, s.height)));
+  const page = mergePages(
+    pages.map((p, i) => ({ page: p, top: strips[i]?.top ?? 0 })),
+    picture.width,
+    picture.height,
+  );
+  return { page, bands: strips.length };
+}
+
 export function createRecogniser(options: RecogniserOptions = {}): Recogniser {
   const workers = Math.max(1, Math.floor(options.workers ?? defaultWorkerCount()));
   const queueLimit = Math.max(0, Math.floor(options.queueLimit ?? workers * 8));
   const pool: RecognitionPool = createRecognitionPool({ ...options, workers, queueLimit });
   const now = options.now ?? (() => new Date());
+  const bands = options.bands ?? true;
+  // sharp leaves libvips on one thread on glibc by default; the final scaling and turning of a
+  // receipt is about three times faster on four.
+  if (sharp.concurrency() < 4) sharp.concurrency(Math.min(4, os.availableParallelism()));
   // Receipts being prepared, waiting or read. Counted from arrival, so that a burst is refused before
   // it spends time on preparing pictures that could never be read in time.
   let admitted = 0;
@@ -66,7 +110,7 @@ export function createRecogniser(options: RecogniserOptions = {}): Recogniser {
       const t0 = performance.now();
       const picture = await preprocessReceipt(image, options.preprocess);
       const t1 = performance.now();
-      const page = await pool.recognise(picture.image, picture.width, picture.height);
+      const { page, bands: read } = await readPicture(pool, picture, bands);
       const t2 = performance.now();
       const { fields, confidence, evidence } = extractReceipt(page, now());
       const t3 = performance.now();
@@ -76,6 +120,7 @@ export function createRecogniser(options: RecogniserOptions = {}): Recogniser {
         confidence,
         page,
         timings: { preprocessMs: t1 - t0, recogniseMs: t2 - t1, extractMs: t3 - t2 },
+        bands: read,
       };
     } finally {
       admitted--;

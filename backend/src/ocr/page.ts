@@ -54,6 +54,16 @@ export function pageFromTesseract(data: TesseractBlocks, width: number, height: 
   return pageFromSegments(segments, width, height);
 }
 
+/** One page from the pages of a picture's bands, each band's boxes moved down by its top row. */
+export function mergePages(parts: { page: OcrPage; top: number }[], width: number, height: number): OcrPage {
+  const segments = parts.flatMap(({ page, top }) =>
+    page.lines.map((line) =>
+      line.words.map((w) => ({ ...w, bbox: { ...w.bbox, y0: w.bbox.y0 + top, y1: w.bbox.y1 + top } })),
+    ),
+  );
+  return pageFromSegments(segments, width, height);
+}
+
 /** A page from plain text, one row per line, for callers that have no boxes. */
 export function pageFromText(text: string): OcrPage {
   const rows = text.split(/\r?\n/).filter((l) => l.trim());

@@ -29,6 +29,8 @@ export interface RecognitionPool {
   readonly size: number;
   /** Pictures waiting for a worker. */
   readonly waiting: number;
+  /** Workers that would take a picture at once. */
+  readonly idle: number;
   close(): Promise<void>;
 }
 
@@ -162,6 +164,9 @@ export function createRecognitionPool(options: PoolOptions = {}): RecognitionPoo
     size,
     get waiting() {
       return queue.length;
+    },
+    get idle() {
+      return closed ? 0 : Math.max(0, slots.filter((s) => !s.job).length - queue.length);
     },
     recognise(image, width, height) {
       if (closed) return Promise.reject(new RecogniserFailedError('the receipt reader is closed'));

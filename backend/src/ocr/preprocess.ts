@@ -22,12 +22,16 @@ export interface PreprocessOptions {
 export interface PreparedPicture {
   /** Greyscale picture for the engine, as binary PGM. */
   image: Buffer;
+  /** The same picture's pixels, for cutting it into bands. */
+  pixels: Grey;
   width: number;
   height: number;
   /** Degrees the picture was turned to level its rows. */
   skew: number;
   /** Height of the print found, in working pixels; 0 when no print was found. */
   rowHeight: number;
+  /** Output pixels per working pixel. */
+  scale: number;
   cropped: boolean;
 }
 
@@ -103,10 +107,12 @@ export async function preprocessReceipt(
   const out = await toGrey(pipeline);
   return {
     image: toPgm(out),
+    pixels: out,
     width: out.width,
     height: out.height,
     skew,
     rowHeight: print?.rowHeight ?? 0,
+    scale,
     cropped,
   };
 }
