@@ -59,11 +59,30 @@ export function classifyLabel(label: string): LineKind {
   return 'item';
 }
 
+const HEADING = /\bINVOICE\b|\bRECEIPT\b|\bBILL\b|CASHIER|\bTABLE\b|\bQTY\b|\bDATE\b/;
+
+/**
+ * Where the receipt's body begins: the first heading, date or column-title line above its sums.
+ * Money above it belongs to the header (a house number read as "12,06."), not to the items.
+ */
+function bodyStart(lines: OcrLine[]): number {
+  for (const [i, line] of lines.entries()) {
+    const key = keyText(line.text);
+    if (HEADING.test(key) || /\d{1,2}[/.-]\d{1,2}[/.-]\d{2,4}/.test(line.text)) return i;
+    const sums =
+      findAmounts(line.text).length > 0 &&
+      ['total', 'subtotal', 'excl'].includes(classifyLabel(labelOf(line.text)));
+    if (sums) break;
+  }
+  return 0;
+}
+
 /** The lines that carry money, classified. Registration numbers and the tax summary's columns are kept apart. */
 export function moneyLines(lines: OcrLine[]): MoneyLine[] {
   const out: MoneyLine[] = [];
   let afterTotals = false;
   let inTaxSummary = 0;
+  const body = bodyStart(lines);
   lines.forEach((line, index) => {
     const label = labelOf(line.text);
     if (/(GST|TAX) ?SUMMARY|TAX CODE|GST ANALYSIS/.test(label)) inTaxSummary = 4;
@@ -73,6 +92,7 @@ export function moneyLines(lines: OcrLine[]): MoneyLine[] {
       return;
     }
     let kind = classifyLabel(label);
+    if (kind === 'item' && index < body) kind = 'ignore';
     if (inTaxSummary > 0) {
       // The summary's rows hold the taxed amount then the tax; its "Total" row adds them up again.
       kind = 'tax';
@@ -83,6 +103,8 @@ export function moneyLines(lines: OcrLine[]): MoneyLine[] {
     const [before, value] = amounts.slice(-2);
     if (kind === 'total' && before !== undefined && value !== undefined && value < before * 0.25)
       kind = 'tax';
+    // "Rounding RM 177.20": an adjustment is a few cents, so a larger amount is the rounded total.
+    if (kind === 'rounding' && Math.abs(amounts.at(-1) ?? 0) >= 1) kind = 'total';
     if (kind === 'total' || kind === 'subtotal' || kind === 'excl') afterTotals = true;
     out.push({ line: index, kind, label, amounts, value: amounts.at(-1) ?? 0, afterTotals });
   });
@@ -108,15 +130,127 @@ interface Candidate {
 // Words of the amount that ends a receipt's sums: what is paid after rounding and adjustments.
 const FINAL_WORDS = /PAYABLE|DUE|GRAND|\bNETT?\b|ROUNDED|AFTER|TO PAY|BALANCE/;
 
+const cents = (v: number): number => Math.round(v * 100);
+
+/**
+ * One digit read as another ("89.00" for 99.00, "1.40" for 7.40): the same number of digits, all
+ * but one alike. A lost or misread decimal point shows the same way, since amounts keep two decimals.
+ */
+export function isOneDigitSlip(read: number, expected: number): boolean {
+  const a = String(cents(read));
+  const b = String(cents(expected));
+  if (a.length !== b.length || a === b) return false;
+  return [...a].filter((c, i) => c !== b[i]).length === 1;
+}
+
+/** Rounded to the 5 cents (or 5 sen) that cash is paid in. */
+const roundedForCash = (v: number): number => Math.round(v * 20) / 20;
+
+/**
+ * A sum after its rounding line. Rounding brings the sum to whole 5 cents, which tells the sign
+ * when the engine lost it ("~0.02" for -0.02); a result that is no multiple of 5 cents keeps the sign read.
+ */
+export function afterRounding(sum: number, rounding: number): number {
+  const [up, down] = [round2(sum + Math.abs(rounding)), round2(sum - Math.abs(rounding))];
+  if (cents(up) % 5 === 0 && cents(down) % 5 !== 0) return up;
+  if (cents(down) % 5 === 0 && cents(up) % 5 !== 0) return down;
+  return round2(sum + rounding);
+}
+
+/** The tax rates printed beside the words GST, TAX or VAT ("GST 6%", "SR @ 6%", "GST (10%)"), as fractions. */
+export function taxRates(lines: OcrLine[]): number[] {
+  const rates = new Set<number>();
+  for (const line of lines) {
+    const text = mendDigits(line.text).toUpperCase();
+    if (!TAX_WORDS.test(keyText(text)) && !/\bSR\b/.test(text)) continue;
+    for (const m of text.matchAll(/(?<![\d.])(\d{1,2})(?:\.0{1,2})?\s?\)?\s?%/g)) {
+      const rate = Number(m[1]);
+      if (rate > 0 && rate <= 25) rates.add(rate / 100);
+    }
+  }
+  return [...rates];
+}
+
+type Derivation = 'items' | 'tax' | 'rate' | 'rounding' | 'cash';
+
+/**
+ * The amounts that the receipt's own sums give for the total, each with the ways it was reached: the
+ * items (less discounts), the pre-tax amount plus the tax, the pre-tax amount at the printed rate, an
+ * earlier sum plus the rounding, and cash less change.
+ */
+export function expectedTotals(
+  money: MoneyLine[],
+  rates: number[],
+  read: number,
+): Map<number, Set<Derivation>> {
+  const of = (kind: LineKind): MoneyLine[] => money.filter((m) => m.kind === kind);
+  const out = new Map<number, Set<Derivation>>();
+  const add = (v: number, how: Derivation): void => {
+    if (v <= 0) return;
+    const key = cents(v);
+    out.set(key, (out.get(key) ?? new Set()).add(how));
+  };
+  const rounding = of('rounding')
+    .map((m) => m.value)
+    .filter((r) => r !== 0);
+  const withRounding = (v: number, how: Derivation): void => {
+    add(round2(v), how);
+    for (const r of rounding) add(afterRounding(v, r), how);
+  };
+  const items = money.filter((m) => m.kind === 'item' && !m.afterTotals).map((m) => m.value);
+  const discounts = money
+    .filter((m) => m.kind === 'discount' && !m.afterTotals)
+    .map((m) => -Math.abs(m.value));
+  const bases = [...of('subtotal'), ...of('excl')].map((m) => m.value).filter((v) => v > 0);
+  if (items.length > 0) {
+    const sum = round2(items.reduce((a, b) => a + b, 0));
+    withRounding(sum, 'items');
+    if (discounts.length > 0) withRounding(round2(sum + discounts.reduce((a, b) => a + b, 0)), 'items');
+    bases.push(sum);
+  }
+  // A tax summary row holds the taxed amount then the tax: the tax is the row's own amount.
+  const taxes = of('tax')
+    .map((m) => m.value)
+    .filter((t) => t > 0);
+  for (const base of bases) {
+    for (const rate of rates) {
+      const due = round2(base * rate);
+      if (!taxes.some((t) => sameMoney(t, due))) withRounding(base + due, 'rate');
+    }
+    for (const t of taxes) {
+      // A printed tax one digit away from the rate's tax is that tax misread ("3.24" for 3.84).
+      if (t >= base || rates.some((rate) => isOneDigitSlip(t, round2(base * rate)))) continue;
+      withRounding(base + t, 'tax');
+    }
+  }
+  // An earlier sum plus the rounding; the total being checked is no evidence for itself.
+  const earlier = [...bases, ...of('total').map((m) => m.value)].filter((v) => !sameMoney(v, read));
+  for (const r of rounding) for (const v of earlier) add(afterRounding(v, r), 'rounding');
+  for (const v of cashLessChange(money)) add(v, 'cash');
+  return out;
+}
+
+/** What cash less change leaves, for each cash amount and printed change. */
+function cashLessChange(money: MoneyLine[]): number[] {
+  const tendered = money.filter((m) => m.kind === 'cash' || m.kind === 'paid').map((m) => Math.abs(m.value));
+  const change = money.filter((m) => m.kind === 'change').map((m) => m.value);
+  const out: number[] = [];
+  for (const k of tendered) for (const x of change) if (x > 0 && k - x > 0) out.push(round2(k - x));
+  return out;
+}
+
 /**
  * The amount paid. Candidates are the amounts on total, subtotal and card lines; each is checked
  * against the rest of the receipt: the items add up to it, subtotal (before tax) plus tax makes it,
  * an earlier total plus rounding makes it, another line repeats it, or cash less change leaves it.
  * The number of such checks, and being the receipt's last or final-worded total, rank the
- * candidates; a checked one is level 2. Without any candidate, cash less change is level 1 and the
- * largest amount in the lower part of the receipt a guess.
+ * candidates; a checked one is level 2. A best candidate that no check supports but that is one
+ * digit away from what the sums give was misread: the sums' amount is taken (level 2 when two
+ * different sums give it). Without any candidate, cash less change is level 1 and the largest amount
+ * in the lower part of the receipt a guess.
  */
-export function findTotal(money: MoneyLine[], lineCount: number): TotalFinding {
+export function findTotal(money: MoneyLine[], lines: OcrLine[]): TotalFinding {
+  const lineCount = lines.length;
   const of = (kind: LineKind): MoneyLine[] => money.filter((m) => m.kind === kind);
   const totals = of('total').filter((m) => m.value > 0);
   const paid = of('paid').filter((m) => m.value > 0);
@@ -139,7 +273,7 @@ export function findTotal(money: MoneyLine[], lineCount: number): TotalFinding {
 
   const candidates = new Map<number, Candidate>();
   const add = (m: MoneyLine, as: 'labelled' | 'paid' | 'sub'): void => {
-    const key = Math.round(m.value * 100);
+    const key = cents(m.value);
     const c = candidates.get(key) ?? { value: m.value, labelled: 0, paid: 0, sub: 0, lastLine: -1 };
     c[as]++;
     c.lastLine = Math.max(c.lastLine, m.line);
@@ -158,7 +292,9 @@ export function findTotal(money: MoneyLine[], lineCount: number): TotalFinding {
     return [
       itemSums.some((s) => sameMoney(s, v)),
       base.some((s) => taxes.some((t) => t > 0 && sameMoney(s + t, v))),
-      [...base, ...otherTotals(v)].some((s) => rounding.some((r) => r !== 0 && sameMoney(s + r, v))),
+      [...base, ...otherTotals(v)].some((s) =>
+        rounding.some((r) => r !== 0 && sameMoney(afterRounding(s, r), v)),
+      ),
       c.labelled + c.paid + c.sub >= 2,
       change.length > 0 && tendered.some((k) => change.some((x) => x >= 0 && sameMoney(k - x, v))),
     ].filter(Boolean).length;
@@ -172,14 +308,31 @@ export function findTotal(money: MoneyLine[], lineCount: number): TotalFinding {
     (c.paid > 0 ? 1 : 0) +
     c.lastLine / (lineCount * 100 + 1);
 
-  // What cash less change leaves, when change is printed: the amount paid by definition.
-  const cashPaid: number[] = [];
-  for (const k of tendered) for (const x of change) if (x > 0 && k - x > 0) cashPaid.push(round2(k - x));
+  // What cash less change leaves, when change is printed: the amount paid by definition. Where
+  // several cash lines are printed ("Cash 71.00", "Cash Received 101.00"), the one that another line
+  // shows as well is the payment.
+  const shown = (v: number): number =>
+    money.filter((m) => m.amounts.some((a) => sameMoney(a, v))).length +
+    (itemSums.some((s) => sameMoney(s, v)) ? 1 : 0);
+  const cashPaid = cashLessChange(money).sort((a, b) => shown(b) - shown(a));
 
   const best = [...candidates.values()].sort((a, b) => rank(b) - rank(a))[0];
   if (best) {
+    // A subtotal alone is no printed total to mend: what it disagrees with may be the misread one.
+    if (checks(best) === 0 && best.labelled + best.paid > 0) {
+      const mended = [...expectedTotals(money, taxRates(lines), best.value)]
+        .filter(([key]) => isOneDigitSlip(best.value, key / 100))
+        .sort((a, b) => b[1].size - a[1].size);
+      const [first, second] = mended;
+      if (first && (!second || second[1].size < first[1].size)) {
+        return { value: first[0] / 100, level: first[1].size >= 2 ? 2 : 1 };
+      }
+    }
     const contradicted = cashPaid.length > 0 && !cashPaid.some((v) => sameMoney(v, best.value));
     if (contradicted) {
+      // Cash is paid in 5 cents: the total rounded to them is what the cash paid.
+      const rounded = cashPaid.find((v) => sameMoney(v, roundedForCash(best.value)));
+      if (rounded !== undefined) return { value: rounded, level: 2 };
       return { value: best.labelled > 0 ? best.value : (cashPaid[0] ?? best.value), level: 1 };
     }
     return { value: best.value, level: checks(best) > 0 ? 2 : 1 };

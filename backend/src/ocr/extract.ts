@@ -38,7 +38,7 @@ export interface Extraction {
 export function extractReceipt(page: OcrPage, now: Date = new Date()): Extraction {
   const lines = page.lines;
   const money = moneyLines(lines);
-  const total = findTotal(money, lines.length);
+  const total = findTotal(money, lines);
   const tax = findTax(money, total.value, lines);
   const abn = findAbn(lines);
   const date = findPurchaseDate(lines, now);

@@ -60,9 +60,41 @@ export function keyText(text: string): string {
     .trim();
 }
 
+/** Levenshtein distance, stopping early once it exceeds `limit`. */
+export function editDistance(a: string, b: string, limit = 2): number {
+  if (Math.abs(a.length - b.length) > limit) return limit + 1;
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const row = [i];
+    for (let j = 1; j <= b.length; j++) {
+      const substitution = (previous[j - 1] ?? 0) + (a[i - 1] === b[j - 1] ? 0 : 1);
+      row.push(Math.min(substitution, (previous[j] ?? 0) + 1, (row[j - 1] ?? 0) + 1));
+    }
+    if (Math.min(...row) > limit) return limit + 1;
+    previous = row;
+  }
+  return previous[b.length] ?? limit + 1;
+}
+
+/**
+ * The one word of `words` that `word` is a single slip away from ("RCUNDING" for ROUNDING), or
+ * undefined. Short words are left alone: at four letters one slip already makes another word.
+ */
+export function nearestWord(word: string, words: readonly string[], minLength = 6): string | undefined {
+  if (word.length < minLength || words.includes(word)) return undefined;
+  const near = words.filter((w) => w.length >= minLength && editDistance(word, w, 1) === 1);
+  return near.length === 1 ? near[0] : undefined;
+}
+
+// Label words the sums depend on, long enough that one slip cannot make another word of a receipt.
+const LABEL_WORDS = ['ROUNDING', 'ROUNDED', 'SUBTOTAL', 'DISCOUNT', 'PAYABLE', 'TENDERED', 'RECEIVED'];
+
 /** The line's words without its amounts, for telling what the amounts on it are. */
 export function labelOf(text: string): string {
-  return keyText(mendDigits(text).replace(AMOUNT, ' '));
+  return keyText(mendDigits(text).replace(AMOUNT, ' '))
+    .split(' ')
+    .map((w) => nearestWord(w, LABEL_WORDS) ?? w)
+    .join(' ');
 }
 
 export const round2 = (n: number): number => Math.round(n * 100) / 100;
