@@ -235,6 +235,15 @@ describe('purchase date', () => {
     ['month first only when day first gives no date', '03/25/2024', '25/03/2024 00:00:00', 1],
     ['printed without separators', 'Inv 30032018 No 22', '30/03/2018 00:00:00', 1],
     ['a misread year digit', '12-02-2618 11:34', '12/02/2018 11:34:00', 1],
+    ['a separator lost after the month', 'DD: 1609/2017 11:59', '16/09/2017 11:59:00', 1],
+    ['a separator lost before the year', 'Date 16/092017', '16/09/2017 00:00:00', 1],
+    ['a year misread into the distant past', 'DATE: 13/07/2007', '13/07/2017 00:00:00', 1],
+    [
+      'a distant year that several changes would bring near stays',
+      'DATE: 11/05/2014',
+      '11/05/2014 00:00:00',
+      1,
+    ],
   ])('%s', (_name, text, date, level) => {
     const { fields, confidence } = read(text);
     expect(fields.purchase_date).toBe(date);
@@ -258,6 +267,12 @@ describe('purchase date', () => {
       'two dates without a keyword leave it unsure',
       lines('06/03/2024', '05/03/2024'),
       '06/03/2024 00:00:00',
+      1,
+    ],
+    [
+      'without a keyword, the date read most often',
+      lines('21/06/2018', 'Entry 27/06/2018', 'Exit 27/06/2018'),
+      '27/06/2018 00:00:00',
       1,
     ],
     [

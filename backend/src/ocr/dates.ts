@@ -37,6 +37,9 @@ const DAY_NAMED = new RegExp(
 const NAMED_DAY = new RegExp(`\\b${MONTH} (\\d{1,2})(?:ST|ND|RD|TH)?,? (\\d{4})(?!\\d)`, 'g');
 // Without separators ("30032018"), or with the slashes misread as 1 or 7 ("1371072017").
 const COMPACT = /(?<!\d)(0[1-9]|[12]\d|3[01])[17]?(0[1-9]|1[0-2])[17]?(20\d\d)(?!\d)/g;
+// One of the two separators lost ("1609/2017", "16/092017").
+const ONE_SEPARATOR =
+  /(?<![\d/.-])(0[1-9]|[12]\d|3[01])(?:(0[1-9]|1[0-2])([/.-])|([/.-])(0[1-9]|1[0-2]))(20\d\d)(?![\d/]|[.-]\d)/g;
 const TIME = /(?<![\d:])(\d{1,2}) ?: ?(\d{2})(?: ?: ?(\d{2}))?(?: ?([AP])\.? ?M\b\.?)?(?![\d:])/;
 
 const DATE_WORDS = /\bDATE\b|\bDATED\b|\bTARIKH\b|DATE ?\/ ?TIME|\bDT\b/;
@@ -71,6 +74,35 @@ function readTime(text: string): Candidate['time'] {
   }
   if (h > 23 || min > 59 || s > 59) return null;
   return { h, m: min, s };
+}
+
+/**
+ * A receipt is kept for the books of the last few years: a year more than ten years back is most
+ * likely one digit misread ("2007" for 2017). The only one-digit change that brings the date within
+ * the ten years (and not after today) replaces it; with several, the year stays. Either way the date
+ * wants checking.
+ */
+function mendOldYears(candidates: Candidate[], now: Date): void {
+  const oldest = new Date(now.getFullYear() - 10, now.getMonth(), now.getDate());
+  const latest = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  const within = (c: Candidate, year: number): boolean => {
+    const day = new Date(year, c.month - 1, c.day);
+    return day >= oldest && day <= latest && validDay(c.day, c.month, year);
+  };
+  for (const c of candidates) {
+    if (within(c, c.year) || new Date(c.year, c.month - 1, c.day) > latest) continue;
+    const printed = String(c.year);
+    const changes = new Set<number>();
+    for (let i = 1; i < printed.length; i++) {
+      for (let d = 0; d <= 9; d++) {
+        const year = Number(printed.slice(0, i) + String(d) + printed.slice(i + 1));
+        if (year !== c.year && within(c, year)) changes.add(year);
+      }
+    }
+    const [year] = changes;
+    if (year !== undefined && changes.size === 1) c.year = year;
+    c.doubtful = true;
+  }
 }
 
 /**
@@ -125,6 +157,10 @@ export function findPurchaseDate(lines: OcrLine[], now: Date = new Date()): Date
       if (validDay(b, a, year)) return { day: b, month: a, year, doubtful: true };
       return null;
     });
+    take(ONE_SEPARATOR, (m) => {
+      const [d, mo, y] = [Number(m[1]), Number(m[2] ?? m[5]), Number(m[6])];
+      return validDay(d, mo, y) ? { day: d, month: mo, year: y, doubtful: true } : null;
+    });
     // "30032018": a till that prints the date without separators.
     take(COMPACT, (m) => {
       const [d, mo, y] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -134,10 +170,17 @@ export function findPurchaseDate(lines: OcrLine[], now: Date = new Date()): Date
     for (const c of candidates) if (c.line === index) c.time = time;
   });
 
+  mendOldYears(candidates, now);
   const dayKey = (c: Candidate): string => `${c.year}-${c.month}-${c.day}`;
   const distinct = new Set(candidates.map(dayKey));
-  const chosen =
-    candidates.find((c) => c.keyword && !c.doubtful) ?? candidates.find((c) => !c.doubtful) ?? candidates[0];
+  // Without a keyword, the date read most often: a misread copy of it is read only once.
+  const times = (c: Candidate): number => candidates.filter((o) => dayKey(o) === dayKey(c)).length;
+  const clearOnes = candidates.filter((c) => !c.doubtful);
+  const mostRead = clearOnes.reduce<Candidate | undefined>(
+    (best, c) => (best === undefined || times(c) > times(best) ? c : best),
+    undefined,
+  );
+  const chosen = candidates.find((c) => c.keyword && !c.doubtful) ?? mostRead ?? candidates[0];
   if (!chosen) return { value: null, level: 0 };
   const readings = candidates.filter((c) => dayKey(c) === dayKey(chosen));
 
