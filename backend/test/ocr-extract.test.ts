@@ -348,6 +348,54 @@ describe('merchant and address', () => {
       'NO.2&4, JALAN HARMONI 3/2',
     ],
     [
+      'a name over three lines, joined while a bracket is open',
+      lines(
+        'AIK HUAT HARDWARE',
+        'ENTERPRISE (SETIA',
+        'ALAM) SDN BHD',
+        '822737-X',
+        'NO. 17-G, JALAN SETIA INDAH',
+      ),
+      'AIK HUAT HARDWARE ENTERPRISE (SETIA ALAM) SDN BHD',
+      'NO. 17-G, JALAN SETIA INDAH',
+    ],
+    [
+      'a legal ending the engine lost is put back',
+      lines('ONE ONE THREE SEAFOOD RESTAURANT SDN', '(1120908-M)', 'NO.1, TAMAN SRI DENGKIL'),
+      'ONE ONE THREE SEAFOOD RESTAURANT SDN BHD',
+      'NO.1, TAMAN SRI DENGKIL',
+    ],
+    [
+      '"PTY" without its "LTD"',
+      lines('Harbour Bean Pty', '12 George St'),
+      'Harbour Bean Pty LTD',
+      '12 George St',
+    ],
+    [
+      'a business named after a centre',
+      lines(
+        'Ironbark Trade Centre',
+        'Trade Group Pty Ltd ABN 22 298 580 277',
+        '79 Smith Pde',
+        'Newcastle NSW 2300',
+      ),
+      'Ironbark Trade Centre',
+      '79 Smith Pde, Newcastle NSW 2300',
+    ],
+    [
+      'a unit number starts the address',
+      lines('MR. DAKGALBI SOLARIS', 'No.J-G-02, Soho KI, Solaris Mont Kiera, 50', '480 KL'),
+      'MR. DAKGALBI SOLARIS',
+      'No.J-G-02, Soho KI, Solaris Mont Kiera, 50, 480 KL',
+    ],
+    ['a till heading is no name', lines('CASH SALES COUNTER', 'BLUE WREN CAFE'), 'BLUE WREN CAFE', ''],
+    [
+      'column titles and the items below them are no name',
+      lines('NO. 53, JALAN BESAR', 'ITEM QTY U/P DISC% AMOUNT (RM)', 'RESTAURANT ORDER CHIT 8.70'),
+      '',
+      'NO. 53, JALAN BESAR',
+    ],
+    [
       'phone and registration lines are neither',
       lines('Ph (02) 9876 5432', 'GST REG 001234', 'BLUE WREN CAFE'),
       'BLUE WREN CAFE',
@@ -374,6 +422,16 @@ describe('merchant and address', () => {
       2,
     ],
     ['a name printed once is found, not confirmed', lines('BUNNINGS WAREHOUSE', 'TOTAL 3.00'), 1],
+    [
+      'a company number under a name without its legal ending: a line was lost',
+      lines('POPULAR BOOK', '(Co. No. 113825-W)', 'TOTAL 3.00', 'www.popular.com.my'),
+      1,
+    ],
+    [
+      'a legal ending put back is not confirmed',
+      lines('HARBOUR BEAN PTY', 'TOTAL 3.00', 'Thank you for visiting Harbour Bean'),
+      1,
+    ],
     ['nothing like a name', lines('12.00', '3.00'), 0],
   ])('merchant level: %s', (_name, text, level) => {
     expect(read(text).confidence.merchant).toBe(level);
@@ -388,6 +446,14 @@ describe('merchant and address', () => {
     ['Acme Pty Ltd', 'Acme Pty Ltd'],
     ['7-ELEVEN', '7-ELEVEN'],
     ['99 SPEED MART', '99 SPEED MART'],
+    ['99 SPEED MART 5/B', '99 SPEED MART S/B'],
+    ['ALAM) SEM BHD', 'ALAM) SDN BHD'],
+    ['VERBENA CONFECTIUNERY SDN BHD', 'VERBENA CONFECTIONERY SDN BHD'],
+    ['Verbena Confectiunery', 'Verbena Confectionery'],
+    ['POPULAR BDDK', 'POPULAR BOOK'],
+    ['Metro Service Station', 'Metro Service Station'],
+    ['BERRY CARE HOUSE', 'BERRY CARE HOUSE'],
+    ['SNEET FOREST CAFE', 'SNEET FOREST CAFE'],
   ])('mends the name %j to %j', (text, mended) => {
     expect(mendName(text)).toBe(mended);
   });
@@ -440,6 +506,28 @@ describe('rows from the engine', () => {
     );
     expect(page.lines.map((l) => l.text)).toEqual(['TOTAL 12.50', 'CASH 20.00']);
     expect(extractReceipt(page).fields.total_paid).toBe(12.5);
+  });
+
+  it('mends a doubtful word of the name from the same words printed clearly below', () => {
+    const page = pageFromTesseract(
+      {
+        blocks: [
+          block(
+            [word('SUPER', 10, 10), word('SCVEN', 100, 10, 52), word('SDN', 200, 10), word('BHD', 260, 10)],
+            [
+              word('PASARAYA', 10, 60),
+              word('BORONG', 130, 60),
+              word('SUPER', 220, 60),
+              word('SEVEN', 300, 60),
+            ],
+            [word('TOTAL', 10, 110), word('9.00', 300, 110)],
+          ),
+        ],
+      },
+      500,
+      200,
+    );
+    expect(extractReceipt(page).fields.merchant).toBe('SUPER SEVEN SDN BHD');
   });
 
   it('drops doubtful specks at the ends of a row, keeps clear short words', () => {

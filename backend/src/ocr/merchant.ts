@@ -1,6 +1,6 @@
 import type { ConfidenceLevel } from './amounts';
 import type { OcrLine } from './page';
-import { findAmounts, keyText } from './text';
+import { editDistance, findAmounts, keyText, nearestWord } from './text';
 
 export interface TextFinding {
   value: string;
@@ -10,6 +10,31 @@ export interface TextFinding {
 // Header lines that are never the shop's name.
 const NOT_A_NAME =
   /^(TAX )?INVOICE\b|TAX INVOICE|^RECEIPT\b|RECEIPT$|^WELCOME$|^(CUSTOMER|MERCHANT|CARDHOLDER|STORE) COPY|^COPY\b|^ORIGINAL\b|^DUPLICATE\b|^REPRINT|^THANK|^CASH ?BILL|^SALES? (INVOICE|RECEIPT|ORDER)|^ORDER\b|^TABLE\b|^BILL\b|^PAGE\b|^TAKE ?AWAY|^DINE ?IN|^EAT IN|FORMERLY|LICENSEE|^SHOPPING HOURS/;
+// A row of column titles ("ITEM QTY U/P DISC AMOUNT (RM)") heads the items, it names nothing.
+const COLUMN_TITLE = /\bQTY\b|\bQUANTITY\b/;
+const COLUMN_WORDS = /\b(ITEMS?|DESCRIPTION|PRICE|U ?\/ ?P|AMOUNT|AMT|DISC|RM|TAX|TOTAL)\b/g;
+// Words of the till's own headings ("CASH SALES COUNTER", "AMOUNT"): a line of nothing else is no name.
+const HEADING_WORDS = new Set([
+  'ITEM',
+  'ITEMS',
+  'DESCRIPTION',
+  'PRICE',
+  'AMOUNT',
+  'TOTAL',
+  'CASH',
+  'SALES',
+  'SALE',
+  'COUNTER',
+  'BILL',
+  'CASHIER',
+  'CUSTOMER',
+  'RECEIPT',
+  'INVOICE',
+  'SIMPLIFIED',
+  'ORDER',
+  'COPY',
+]);
+
 const CONTACT =
   /\bTEL\b|\bPH\b|PHONE|\bFAX\b|EMAIL|E-MAIL|WWW|HTTP|\.COM\b|\bABN\b|\bACN\b|\bGST\b|\bREG\b|CO ?REG|\bCOMPANY NO|\bSST\b/;
 const COMPANY =
@@ -82,12 +107,90 @@ export function mendName(text: string): string {
       });
     })
     .join(' ')
-    .replace(/\bS[O0]N(\.?) (?=[A-Z0-9|]{0,2}H[DIO0]\b)/gi, 'SDN$1 ')
+    .replace(/\bS(?!DN)[A-Z0-9]{2}(\.?) (?=[A-Z0-9|]{0,2}H[DIO0]\b)/gi, 'SDN$1 ')
     .replace(
       /\b(SDN\.?) [A-Z0-9|]{0,2}H[DIO0](\.?)(?=\s|$)/gi,
       (_, sdn: string, dot: string) => `${sdn} BHD${dot}`,
     )
-    .replace(/\b(PTY\.?) L(?!TD)[I1T][DO0](\.?)(?=\s|$)/gi, '$1 LTD$2');
+    .replace(/\b(PTY\.?) L(?!TD)[I1T][DO0](\.?)(?=\s|$)/gi, '$1 LTD$2')
+    .replace(/(?<=\s)5 ?\/ ?B$/, 'S/B')
+    .split(' ')
+    .map(mendBusinessWord)
+    .join(' ');
+}
+
+// Words that describe a business, long enough that one slip does not make another word of a name.
+const BUSINESS_WORDS = [
+  'RESTAURANT',
+  'RESTORAN',
+  'ENTERPRISE',
+  'ENTERPRISES',
+  'TRADING',
+  'TRADERS',
+  'STATIONERY',
+  'BAKERIES',
+  'BAKERY',
+  'CONFECTIONERY',
+  'HARDWARE',
+  'ELECTRICAL',
+  'SUPERMARKET',
+  'HYPERMARKET',
+  'PHARMACY',
+  'CHEMIST',
+  'MARKETING',
+  'SERVICES',
+  'SUPPLIES',
+  'INDUSTRIES',
+  'HOLDINGS',
+  'CORPORATION',
+  'COMPANY',
+  'LIMITED',
+  'BERHAD',
+  'SENDIRIAN',
+  'PROPRIETARY',
+  'SEAFOOD',
+  'KITCHEN',
+  'NEWSAGENCY',
+  'WAREHOUSE',
+  'FURNITURE',
+  'AUTOMOTIVE',
+  'PLUMBING',
+  'BUTCHER',
+  'CATERING',
+  'PRINTING',
+];
+
+// Shorter business words, mended only where the engine's look-alike shapes explain every difference.
+const SHORT_BUSINESS_WORDS = ['BOOK', 'BOOKS', 'SHOP', 'FOOD', 'FOODS', 'STORE', 'HOTEL', 'MART', 'CAFE'];
+const LOOK_ALIKE = ['ODQ0', 'IL1|', 'S5', 'B8'];
+
+/** The same length, and every letter that differs is one the engine confuses it with ("BDDK" for BOOK). */
+function looksAlike(read: string, word: string): boolean {
+  if (read.length !== word.length || read === word) return false;
+  return [...read].every((c, i) => {
+    const w = word[i] ?? '';
+    return c === w || LOOK_ALIKE.some((shapes) => shapes.includes(c) && shapes.includes(w));
+  });
+}
+
+/**
+ * A word one letter away from a business word ("CONFECTIUNERY"), or differing from one only in
+ * look-alike letters ("BDDK"), is that word, in the word's own case.
+ */
+function mendBusinessWord(word: string): string {
+  const m = /^([^A-Za-z]*)([A-Za-z]+)([^A-Za-z]*)$/.exec(word);
+  if (!m) return word;
+  const [, lead = '', letters = '', trail = ''] = m;
+  const upper = letters.toUpperCase();
+  const alike = [...SHORT_BUSINESS_WORDS, ...BUSINESS_WORDS].filter((w) => looksAlike(upper, w));
+  const near = nearestWord(upper, BUSINESS_WORDS) ?? (alike.length === 1 ? alike[0] : undefined);
+  if (!near) return word;
+  return lead + inCaseOf(letters, near) + trail;
+}
+
+/** `upper` (an upper-case word) written in the case of `model`: upper case or capitalised. */
+function inCaseOf(model: string, upper: string): string {
+  return model === model.toUpperCase() ? upper : upper.charAt(0) + upper.slice(1).toLowerCase();
 }
 
 /** A company number in brackets after the name ("(139386-X)") is not part of the name. */
@@ -102,7 +205,8 @@ const REGIONS =
 function isAddressLike(key: string): boolean {
   return (
     STREET.test(key) ||
-    /^NO \d/.test(key) ||
+    // "NO 8", "No.J-G-02", "NO: G3": a house or unit number.
+    /^NO( [A-Z]){0,3} [A-Z]?\d/.test(key) ||
     AU_POSTCODE.test(key) ||
     REGIONS.test(key) ||
     (FIVE_DIGIT_POSTCODE.test(key) && letters(key) >= 3)
@@ -113,6 +217,7 @@ function isHeaderStop(line: OcrLine, key: string): boolean {
   return (
     CONTACT.test(key) ||
     NOT_A_NAME.test(key) ||
+    isTillHeading(key) ||
     findAmounts(line.text).length > 0 ||
     /\d{1,2}[/.-]\d{1,2}[/.-]\d{2,4}|\d{1,2}:\d{2}/.test(line.text)
   );
@@ -144,6 +249,8 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
   for (const [i, line] of lines.slice(0, top).entries()) {
     let text = withoutRegistration(line.text);
     let key = keyText(text);
+    // The name stands above the items: their column titles, or an item's price once a name was seen.
+    if (COLUMN_TITLE.test(key) || (best && findAmounts(line.text).length > 0)) break;
     // "WELCOME TO" on a line of its own names the shop on the next line; "OWNED BY" the owner, not the shop.
     if (/^WELCOME( TO| AT)?$/.test(key)) {
       welcomed = i + 1;
@@ -187,17 +294,17 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
   if (!best) return { merchant: empty, address: findAddress(lines, 0, top) };
   let first = best.index;
   let last = best.index;
-  // A name over two lines: "HOME MASTER HARDWARE &" / "ELECTRICAL", "POPULAR BOOK" / "CO. (M) SDN BHD".
-  const next = lines[last + 1];
-  if (next && continuesName(best.text, withoutRegistration(next.text))) {
+  // A name over two or three lines: "HOME MASTER HARDWARE &" / "ELECTRICAL", "POPULAR BOOK" /
+  // "CO. (M) SDN BHD", "AIK HUAT HARDWARE" / "ENTERPRISE (SETIA" / "ALAM) SDN BHD".
+  for (let next = lines[last + 1]; next && last - first < 2; next = lines[last + 1]) {
+    if (!continuesName(best.text, withoutRegistration(next.text))) break;
     best.text = `${best.text} ${withoutRegistration(next.text)}`;
     last++;
-  } else {
-    const previous = lines[first - 1];
-    if (previous && continuesName(withoutRegistration(previous.text), best.text)) {
-      best.text = `${withoutRegistration(previous.text)} ${best.text}`;
-      first--;
-    }
+  }
+  const previous = lines[first - 1];
+  if (last === first && previous && continuesName(withoutRegistration(previous.text), best.text)) {
+    best.text = `${withoutRegistration(previous.text)} ${best.text}`;
+    first--;
   }
 
   // A name printed again lower down ("Thank you for shopping at X", its web address) confirms it.
@@ -223,15 +330,80 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
   const clear = nameLines.every((l) =>
     l.words.every((w) => w.confidence >= 85 || !/[A-Za-z]{2}/.test(w.text)),
   );
-  const level: ConfidenceLevel = repeated && clear ? 2 : sure || best.company || best.welcome ? 1 : 0;
-  return { merchant: { value: mendName(best.text), level }, address: findAddress(lines, last + 1, top + 4) };
+  const spelt = mendFromRepeat(mendName(best.text), lines, first, last);
+  const value = withLegalEnding(spelt);
+  // A registered company's name ends in its legal form: with the company number printed under a
+  // name that lacks it, a line of the name was lost.
+  const cut =
+    !LEGAL_ENDING.test(keyText(value)) &&
+    lines.slice(last + 1, last + 3).some((l) => COMPANY_NUMBER.test(keyText(l.text)));
+  const confirmed = repeated && clear && value === spelt && !cut;
+  const level: ConfidenceLevel = confirmed ? 2 : sure || best.company || best.welcome ? 1 : 0;
+  return { merchant: { value, level }, address: findAddress(lines, last + 1, top + 4) };
+}
+
+const LEGAL_ENDING = /\b(SDN BHD|BHD|BERHAD|PTY LTD|P ?\/ ?L|LTD|LIMITED|S ?\/ ?B|INC|CORP|LLC|PLC)$/;
+const COMPANY_NUMBER = /^CO NO\b|\bCOMPANY NO\b|\bCO REG|\bACN\b/;
+
+/** "SDN" is always followed by "BHD", "PTY" by "LTD": an ending the engine lost is put back. */
+function withLegalEnding(name: string): string {
+  if (/\bSDN\.?$/i.test(name)) return `${name} BHD`;
+  if (/\bPTY\.?$/i.test(name)) return `${name} LTD`;
+  return name;
+}
+
+/**
+ * A word of the name one letter away from the same word printed clearly elsewhere beside the same
+ * neighbour ("SUPER SCVEN" at the top, "BORONG SUPER SEVEN" below): the clearer reading is taken.
+ */
+function mendFromRepeat(name: string, lines: OcrLine[], first: number, last: number): string {
+  const confidenceOf = (word: string, range: OcrLine[]): number =>
+    Math.max(
+      0,
+      ...range.flatMap((l) => l.words.filter((w) => keyText(w.text) === word).map((w) => w.confidence)),
+    );
+  const nameLines = lines.slice(first, last + 1);
+  const words = name.split(' ');
+  const keys = words.map((w) => keyText(w));
+  return words
+    .map((word, i) => {
+      const key = keys[i] ?? '';
+      if (!/^[A-Z]{4,}$/.test(key)) return word;
+      const own = confidenceOf(key, nameLines);
+      for (const [j, line] of lines.entries()) {
+        if (j >= first && j <= last) continue;
+        const said = line.words.map((w) => ({ key: keyText(w.text), confidence: w.confidence }));
+        for (const [k, other] of said.entries()) {
+          if (other.confidence <= own || editDistance(key, other.key, 1) !== 1) continue;
+          const before = i > 0 && keys[i - 1] === said[k - 1]?.key;
+          const after = i < keys.length - 1 && keys[i + 1] === said[k + 1]?.key;
+          if (before || after) return inCaseOf(word, other.key);
+        }
+      }
+      return word;
+    })
+    .join(' ');
 }
 
 function isNameLike(text: string, key: string): boolean {
   if (letters(text) < 3 || digits(text) > letters(text) / 2) return false;
-  if (NOT_A_NAME.test(key) || CONTACT.test(key)) return false;
-  if (isAddressLike(key) && !COMPANY.test(key)) return false;
+  if (NOT_A_NAME.test(key) || CONTACT.test(key) || isTillHeading(key)) return false;
+  if (isAddressLike(key) && !COMPANY.test(key) && !isPlaceName(key)) return false;
   return !/\d{1,2}[/.-]\d{1,2}[/.-]\d{2,4}/.test(text);
+}
+
+function isTillHeading(key: string): boolean {
+  if (COLUMN_TITLE.test(key) || (key.match(COLUMN_WORDS) ?? []).length >= 2) return true;
+  const words = key.split(' ').filter((w) => w.length >= 4);
+  return words.length > 0 && words.every((w) => HEADING_WORDS.has(w));
+}
+
+// "Ironbark Trade Centre": a business may be named after a centre or a mall. Without a number, a
+// line whose only address word is one of these can be the name; later such lines lose to the first.
+const PLACE_WORDS = /\b(CENTRE|CENTER|MALL|PLAZA|ARCADE)\b/g;
+
+function isPlaceName(key: string): boolean {
+  return !/\d/.test(key) && !isAddressLike(key.replace(PLACE_WORDS, ' ').replace(/\s+/g, ' ').trim());
 }
 
 /** Whether the second line carries on the name of the first. */
@@ -239,6 +411,8 @@ function continuesName(first: string, second: string): boolean {
   const key = keyText(second);
   if (!isNameLike(second, key) || digits(second) > 0) return false;
   if (/(&|\bAND|-)$/.test(first.trim().toUpperCase())) return true;
+  // A bracket opened and not closed: "ENTERPRISE (SETIA" / "ALAM) SDN BHD".
+  if ((first.match(/\(/g) ?? []).length > (first.match(/\)/g) ?? []).length) return true;
   // The company's legal ending on a line of its own.
   return (
     /^(CO\b|COMPANY|\(?M\)?\s|SDN|BHD|PTY|LTD|LIMITED|HOUSE|ENTERPRISE|TRADING)/.test(key) &&

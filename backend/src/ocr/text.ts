@@ -78,11 +78,15 @@ export function editDistance(a: string, b: string, limit = 2): number {
 
 /**
  * The one word of `words` that `word` is a single slip away from ("RCUNDING" for ROUNDING), or
- * undefined. Short words are left alone: at four letters one slip already makes another word.
+ * undefined. Short words are left alone: at four letters one slip already makes another word; so
+ * are plurals and singulars ("SERVICE" is no misread "SERVICES").
  */
 export function nearestWord(word: string, words: readonly string[], minLength = 6): string | undefined {
   if (word.length < minLength || words.includes(word)) return undefined;
-  const near = words.filter((w) => w.length >= minLength && editDistance(word, w, 1) === 1);
+  const plural = (a: string, b: string): boolean => a === `${b}S` || b === `${a}S`;
+  const near = words.filter(
+    (w) => w.length >= minLength && !plural(word, w) && editDistance(word, w, 1) === 1,
+  );
   return near.length === 1 ? near[0] : undefined;
 }
 
