@@ -95,6 +95,18 @@ describe('total paid', () => {
       22.5,
       2,
     ],
+    [
+      'the items are no check when a discount lost its amount',
+      lines('Screws 36.30', 'Garden Hose 196.80', 'Trade discount', 'AMOUNT DUE 232.10'),
+      232.1,
+      1,
+    ],
+    [
+      'an amount alone under the card line is the card payment',
+      lines('TOTAL 12.50', 'Card AMEX', '12.50'),
+      12.5,
+      2,
+    ],
     ['a subtotal alone is not mended to the items', lines('Plug Top 28.05', 'SUB-TOTAL 28.00'), 28, 1],
     [
       'a "rounding" line with the whole amount is the rounded total',

@@ -93,6 +93,12 @@ export function moneyLines(lines: OcrLine[]): MoneyLine[] {
     }
     let kind = classifyLabel(label);
     if (kind === 'item' && index < body) kind = 'ignore';
+    // An amount on its own under a label on its own ("Card AMEX" / "307.09") is that label's.
+    const above = lines[index - 1];
+    if (!/[A-Z]/.test(label) && above && findAmounts(above.text).length === 0) {
+      const aboveKind = classifyLabel(labelOf(above.text));
+      if (['total', 'paid', 'cash', 'change'].includes(aboveKind)) kind = aboveKind;
+    }
     if (inTaxSummary > 0) {
       // The summary's rows hold the taxed amount then the tax; its "Total" row adds them up again.
       kind = 'tax';
@@ -178,11 +184,8 @@ type Derivation = 'items' | 'tax' | 'rate' | 'rounding' | 'cash';
  * items (less discounts), the pre-tax amount plus the tax, the pre-tax amount at the printed rate, an
  * earlier sum plus the rounding, and cash less change.
  */
-export function expectedTotals(
-  money: MoneyLine[],
-  rates: number[],
-  read: number,
-): Map<number, Set<Derivation>> {
+function expectedTotals(money: MoneyLine[], lines: OcrLine[], read: number): Map<number, Set<Derivation>> {
+  const rates = taxRates(lines);
   const of = (kind: LineKind): MoneyLine[] => money.filter((m) => m.kind === kind);
   const out = new Map<number, Set<Derivation>>();
   const add = (v: number, how: Derivation): void => {
@@ -202,7 +205,12 @@ export function expectedTotals(
     .filter((m) => m.kind === 'discount' && !m.afterTotals)
     .map((m) => -Math.abs(m.value));
   const bases = [...of('subtotal'), ...of('excl')].map((m) => m.value).filter((v) => v > 0);
-  if (items.length > 0) {
+  // A discount whose amount the engine lost leaves the items adding up to too much.
+  const firstSum = money.find((m) => m.afterTotals)?.line ?? lines.length;
+  const lostDiscount = lines
+    .slice(0, firstSum)
+    .some((l) => findAmounts(l.text).length === 0 && classifyLabel(labelOf(l.text)) === 'discount');
+  if (items.length > 0 && !lostDiscount) {
     const sum = round2(items.reduce((a, b) => a + b, 0));
     withRounding(sum, 'items');
     if (discounts.length > 0) withRounding(round2(sum + discounts.reduce((a, b) => a + b, 0)), 'items');
@@ -320,7 +328,7 @@ export function findTotal(money: MoneyLine[], lines: OcrLine[]): TotalFinding {
   if (best) {
     // A subtotal alone is no printed total to mend: what it disagrees with may be the misread one.
     if (checks(best) === 0 && best.labelled + best.paid > 0) {
-      const mended = [...expectedTotals(money, taxRates(lines), best.value)]
+      const mended = [...expectedTotals(money, lines, best.value)]
         .filter(([key]) => isOneDigitSlip(best.value, key / 100))
         .sort((a, b) => b[1].size - a[1].size);
       const [first, second] = mended;

@@ -9,7 +9,7 @@ export interface TextFinding {
 
 // Header lines that are never the shop's name.
 const NOT_A_NAME =
-  /^(TAX )?INVOICE\b|TAX INVOICE|^RECEIPT\b|RECEIPT$|^WELCOME$|^(CUSTOMER|MERCHANT|CARDHOLDER|STORE) COPY|^COPY\b|^ORIGINAL\b|^DUPLICATE\b|^REPRINT|^THANK|^CASH ?BILL|^SALES? (INVOICE|RECEIPT|ORDER)|^ORDER\b|^TABLE\b|^BILL\b|^PAGE\b|^TAKE ?AWAY|^DINE ?IN|^EAT IN|FORMERLY|LICENSEE|^SHOPPING HOURS/;
+  /\bINVOICE\b|ADJUSTMENT NOTE|CREDIT NOTE|^RECEIPT\b|RECEIPT$|^WELCOME$|^(CUSTOMER|MERCHANT|CARDHOLDER|STORE) COPY|^COPY\b|^ORIGINAL\b|^DUPLICATE\b|^REPRINT|^THANK|^CASH ?BILL|^SALES? (INVOICE|RECEIPT|ORDER)|^ORDER\b|^TABLE\b|^BILL\b|^PAGE\b|^TAKE ?AWAY|^DINE ?IN|^EAT IN|FORMERLY|LICENSEE|^SHOPPING HOURS/;
 // A row of column titles ("ITEM QTY U/P DISC AMOUNT (RM)") heads the items, it names nothing.
 const COLUMN_TITLE = /\bQTY\b|\bQUANTITY\b/;
 const COLUMN_WORDS = /\b(ITEMS?|DESCRIPTION|PRICE|U ?\/ ?P|AMOUNT|AMT|DISC|RM|TAX|TOTAL)\b/g;
@@ -95,28 +95,35 @@ const LETTER_LIKE: Record<string, [string, string]> = {
  * "S0laris") and the legal endings ("SDN 3HD", "PTY LID").
  */
 export function mendName(text: string): string {
-  return text
-    .split(' ')
-    .map((word) => {
-      const digitsIn = word.match(/\d/g) ?? [];
-      if (digitsIn.length !== 1 || (word.match(/[A-Za-z]/g) ?? []).length < 2) return word;
-      return word.replace(/(?<=[A-Za-z])[0158](?=[A-Za-z]|$)|^[0158](?=[A-Za-z]{2})/, (d, offset: number) => {
-        const [upper, lower] = LETTER_LIKE[d] ?? [d, d];
-        const beside = word[offset + 1] ?? word[offset - 1] ?? '';
-        return beside === beside.toLowerCase() && beside !== beside.toUpperCase() ? lower : upper;
-      });
-    })
-    .join(' ')
-    .replace(/\bS(?!DN)[A-Z0-9]{2}(\.?) (?=[A-Z0-9|]{0,2}H[DIO0]\b)/gi, 'SDN$1 ')
-    .replace(
-      /\b(SDN\.?) [A-Z0-9|]{0,2}H[DIO0](\.?)(?=\s|$)/gi,
-      (_, sdn: string, dot: string) => `${sdn} BHD${dot}`,
-    )
-    .replace(/\b(PTY\.?) L(?!TD)[I1T][DO0](\.?)(?=\s|$)/gi, '$1 LTD$2')
-    .replace(/(?<=\s)5 ?\/ ?B$/, 'S/B')
-    .split(' ')
-    .map(mendBusinessWord)
-    .join(' ');
+  return (
+    text
+      .split(' ')
+      .map((word) => {
+        const digitsIn = word.match(/\d/g) ?? [];
+        if (digitsIn.length !== 1 || (word.match(/[A-Za-z]/g) ?? []).length < 2) return word;
+        return word.replace(
+          /(?<=[A-Za-z])[0158](?=[A-Za-z]|$)|^[0158](?=[A-Za-z]{2})/,
+          (d, offset: number) => {
+            const [upper, lower] = LETTER_LIKE[d] ?? [d, d];
+            const beside = word[offset + 1] ?? word[offset - 1] ?? '';
+            return beside === beside.toLowerCase() && beside !== beside.toUpperCase() ? lower : upper;
+          },
+        );
+      })
+      .join(' ')
+      // A bar stuck to letters is an I ("JIAWE|").
+      .replace(/(?<=[A-Za-z])\|(?=[A-Za-z]|\s|$)/g, 'I')
+      .replace(/\bS(?!DN)[A-Z0-9]{2}(\.?) (?=[A-Z0-9|]{0,2}H[DIO0]\b)/gi, 'SDN$1 ')
+      .replace(
+        /\b(SDN\.?) [A-Z0-9|]{0,2}H[DIO0](\.?)(?=\s|$)/gi,
+        (_, sdn: string, dot: string) => `${sdn} BHD${dot}`,
+      )
+      .replace(/\b(PTY\.?) L(?!TD)[I1T][DO0](\.?)(?=\s|$)/gi, '$1 LTD$2')
+      .replace(/(?<=\s)5 ?\/ ?B$/, 'S/B')
+      .split(' ')
+      .map(mendBusinessWord)
+      .join(' ')
+  );
 }
 
 // Words that describe a business, long enough that one slip does not make another word of a name.
@@ -296,8 +303,20 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
   let last = best.index;
   // A name over two or three lines: "HOME MASTER HARDWARE &" / "ELECTRICAL", "POPULAR BOOK" /
   // "CO. (M) SDN BHD", "AIK HUAT HARDWARE" / "ENTERPRISE (SETIA" / "ALAM) SDN BHD".
+  const height = (l: OcrLine): number => (l.bbox.y1 - l.bbox.y0) / medianHeight;
+  // In the same large type and case as the name, a line with a business word carries it on
+  // ("RESTAURANT JIAWEI" / "JIAWEI HOUSE"); a whole company name below is the owner's.
+  const upperCase = (t: string): boolean => t === t.toUpperCase();
+  const sameType = (a: OcrLine | undefined, b: OcrLine): boolean => {
+    const key = keyText(b.text);
+    if (!a || !COMPANY.test(key) || LEGAL_ENDING.test(key) || upperCase(a.text) !== upperCase(b.text))
+      return false;
+    if (!isNameLike(b.text, key) || digits(b.text) > 0) return false;
+    return Math.min(height(a), height(b)) >= 1.1 && Math.abs(height(a) - height(b)) <= 0.15 * height(a);
+  };
   for (let next = lines[last + 1]; next && last - first < 2; next = lines[last + 1]) {
-    if (!continuesName(best.text, withoutRegistration(next.text))) break;
+    const carriesOn = continuesName(best.text, withoutRegistration(next.text)) || sameType(lines[last], next);
+    if (!carriesOn) break;
     best.text = `${best.text} ${withoutRegistration(next.text)}`;
     last++;
   }
@@ -347,7 +366,9 @@ const COMPANY_NUMBER = /^CO NO\b|\bCOMPANY NO\b|\bCO REG|\bACN\b/;
 
 /** "SDN" is always followed by "BHD", "PTY" by "LTD": an ending the engine lost is put back. */
 function withLegalEnding(name: string): string {
-  if (/\bSDN\.?$/i.test(name)) return `${name} BHD`;
+  // What follows "SDN" when it is not "BHD" is the faded "BHD" read as a speck ("SDN ii.").
+  const sdn = /\bSDN(\.?)(\s+\S{1,3})?$/i.exec(name);
+  if (sdn && !/^\s*BHD$/i.test(sdn[2] ?? '')) return `${name.slice(0, sdn.index)}SDN${sdn[1] ?? ''} BHD`;
   if (/\bPTY\.?$/i.test(name)) return `${name} LTD`;
   return name;
 }
@@ -377,7 +398,7 @@ function mendFromRepeat(name: string, lines: OcrLine[], first: number, last: num
           if (other.confidence <= own || editDistance(key, other.key, 1) !== 1) continue;
           const before = i > 0 && keys[i - 1] === said[k - 1]?.key;
           const after = i < keys.length - 1 && keys[i + 1] === said[k + 1]?.key;
-          if (before || after) return inCaseOf(word, other.key);
+          if (before || after) return word.replace(/[A-Za-z]+/, (letters) => inCaseOf(letters, other.key));
         }
       }
       return word;
