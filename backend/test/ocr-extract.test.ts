@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { groupAbn, isValidAbn } from '../src/ocr/abn';
 import { extractReceipt } from '../src/ocr/extract';
-import { mendName } from '../src/ocr/merchant';
+import { mendName } from '../src/ocr/names';
 import { pageFromTesseract, pageFromText } from '../src/ocr/page';
 
 /** Extraction from recognised text, one printed row per line; a fixed "now" for two-digit years. */
@@ -400,6 +400,18 @@ describe('merchant and address', () => {
       'MR. DAKGALBI SOLARIS',
       'No.J-G-02, Soho KI, Solaris Mont Kiera, 50, 480 KL',
     ],
+    [
+      'a misread invoice heading is no name',
+      lines('TAL INVOICE / ADJUSTMENT NOTE', 'HARBOUR BEAN CAFE'),
+      'HARBOUR BEAN CAFE',
+      '',
+    ],
+    [
+      'a faded "BHD" read as a speck',
+      lines('ONE ONE THREE SEAFOOD RESTAURANT SDN ii.', '(1120908-M)'),
+      'ONE ONE THREE SEAFOOD RESTAURANT SDN BHD',
+      '',
+    ],
     ['a till heading is no name', lines('CASH SALES COUNTER', 'BLUE WREN CAFE'), 'BLUE WREN CAFE', ''],
     [
       'column titles and the items below them are no name',
@@ -459,6 +471,7 @@ describe('merchant and address', () => {
     ['7-ELEVEN', '7-ELEVEN'],
     ['99 SPEED MART', '99 SPEED MART'],
     ['99 SPEED MART 5/B', '99 SPEED MART S/B'],
+    ['JIAWE| HOUSE', 'JIAWEI HOUSE'],
     ['ALAM) SEM BHD', 'ALAM) SDN BHD'],
     ['VERBENA CONFECTIUNERY SDN BHD', 'VERBENA CONFECTIONERY SDN BHD'],
     ['Verbena Confectiunery', 'Verbena Confectionery'],
@@ -540,6 +553,42 @@ describe('rows from the engine', () => {
       200,
     );
     expect(extractReceipt(page).fields.merchant).toBe('SUPER SEVEN SDN BHD');
+  });
+
+  it.each([
+    [
+      'a second line in the same large type',
+      ['RESTAURANT JIAWEI', 'JIAWEI HOUSE'],
+      'RESTAURANT JIAWEI JIAWEI HOUSE',
+    ],
+    [
+      'not the owner company below the name',
+      ['RED GUM TRATTORIA', 'RED GUM TRADING PTY LTD'],
+      'RED GUM TRATTORIA',
+    ],
+  ])('joins name lines by their type: %s', (_name, [top = '', below = ''], merchant) => {
+    const big = (text: string, y: number) =>
+      text.split(' ').map((t, i) => ({
+        ...word(t, 10 + i * 160, y),
+        bbox: { x0: 10 + i * 160, y0: y, x1: 150 + i * 160, y1: y + 40 },
+      }));
+    const page = pageFromTesseract(
+      {
+        blocks: [
+          block(
+            big(top, 10),
+            big(below, 60),
+            [word('13, JLN TASIK UTAMA 8', 10, 110)],
+            [word('57000 KL', 10, 140)],
+            [word('Fish Head', 10, 170), word('9.00', 300, 170)],
+            [word('TOTAL', 10, 200), word('9.00', 300, 200)],
+          ),
+        ],
+      },
+      600,
+      240,
+    );
+    expect(extractReceipt(page).fields.merchant).toBe(merchant);
   });
 
   it('drops doubtful specks at the ends of a row, keeps clear short words', () => {
