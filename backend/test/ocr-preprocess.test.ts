@@ -4,15 +4,21 @@ import { describe, expect, it } from 'vitest';
 import { NotAReceiptError } from '../src/ocr';
 import { preprocessReceipt } from '../src/ocr/preprocess';
 
-/** A receipt's paper: rows of monospaced print on white, `size` pixels high. */
-async function paper(width: number, rows: number, size: number): Promise<Buffer> {
+/** A receipt's paper: rows of monospaced print on white, `size` pixels high, in `ink`. */
+async function paper(
+  width: number,
+  rows: number,
+  size: number,
+  ink = '#000000',
+  heading = '',
+): Promise<Buffer> {
   const height = Math.round(rows * size * 1.4 + size * 2);
   const text = Array.from(
     { length: rows },
     (_, i) =>
-      `<text x="${size}" y="${Math.round(size * 1.5 + i * size * 1.4)}" font-family="DejaVu Sans Mono" font-size="${size}">ITEM ${i + 1} FRESH BREAD ${(i + 3.5).toFixed(2)}</text>`,
+      `<text x="${size}" y="${Math.round(size * 1.5 + i * size * 1.4)}" font-family="DejaVu Sans Mono" font-size="${size}" fill="${ink}">ITEM ${i + 1} FRESH BREAD ${(i + 3.5).toFixed(2)}</text>`,
   ).join('');
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="#fafafa"/>${text}</svg>`;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="#fafafa"/>${heading}${text}</svg>`;
   return sharp(Buffer.from(svg)).png().toBuffer();
 }
 
@@ -52,6 +58,33 @@ describe('preparing a receipt photo', () => {
     const prepared = await preprocessReceipt(small);
     const { width = 0 } = await sharp(small).metadata();
     expect(prepared.width).toBeGreaterThan(width * 2);
+  });
+
+  describe('faded print', () => {
+    // A worn till's print, light grey, under a shop number printed bold and black.
+    const bold = `<rect x="20" y="2" width="300" height="14" fill="#000"/>`;
+    /** The middle grey of the inked pixels of a prepared picture. */
+    const inkMiddle = ({ data }: { data: Uint8Array }): number => {
+      const ink = [...data].filter((v) => v < 235).sort((a, b) => a - b);
+      return ink[Math.floor(ink.length / 2)] ?? 255;
+    };
+
+    it.each([
+      ['faded print', '#c4c4c4', true],
+      ['ordinary black print', '#000000', false],
+      ['grey print that still reads dark', '#505050', false],
+    ])('tells %s', async (_name, ink, faded) => {
+      const prepared = await preprocessReceipt(await paper(600, 24, 22, ink, bold));
+      expect(prepared.fadedPrint).toBe(faded);
+    });
+
+    it('makes faded print dark when asked, and leaves it as it is otherwise', async () => {
+      const photo = await paper(600, 24, 22, '#c4c4c4', bold);
+      expect(inkMiddle((await preprocessReceipt(photo)).pixels)).toBeGreaterThan(150);
+      expect(inkMiddle((await preprocessReceipt(photo, { darkenFadedPrint: true })).pixels)).toBeLessThan(
+        110,
+      );
+    });
   });
 
   it.each([

@@ -166,3 +166,28 @@ export function inkThreshold(data: Uint8Array): number {
   const [grain, paper] = percentiles(data, [0.3, 0.5]) as [number, number];
   return paper - Math.max(25, (4 * (paper - grain)) / 0.52);
 }
+
+/** Print whose middle grey is lighter than this is faded (a worn ribbon, old thermal paper). */
+const FAINT_INK = 110;
+/** Where faded print's middle grey is taken to: as dark as ordinary print reads after stretching. */
+const FAINT_INK_TO = 64;
+
+/**
+ * For faded print, the grey levels to stretch to black and white so that the print reads as dark
+ * as ordinary print: the print's middle grey goes to a dark grey, the paper to white. Null when the
+ * print is not faded. Beside a dark heading or a scanner's black edge, the engine's own threshold
+ * takes faded print for paper.
+ */
+export function faintPrintLevels(data: Uint8Array): [low: number, high: number] | null {
+  const step = 3;
+  const sample = new Uint8Array(Math.ceil(data.length / step));
+  for (let i = 0, k = 0; i < data.length; i += step) sample[k++] = data[i]!;
+  const threshold = inkThreshold(sample);
+  const [paper] = percentiles(sample, [0.5]) as [number];
+  const ink = sample.filter((v) => v < threshold);
+  if (ink.length < sample.length / 200) return null;
+  const [middle] = percentiles(ink, [0.5]) as [number];
+  if (middle <= FAINT_INK || paper - middle < 16) return null;
+  const slope = (255 - FAINT_INK_TO) / (paper - middle);
+  return [middle - FAINT_INK_TO / slope, paper];
+}

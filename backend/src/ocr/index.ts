@@ -51,13 +51,21 @@ export interface Recogniser {
   close(): Promise<void>;
 }
 
-/** A page with this little confident text, or with neither money nor a date on it, is not a receipt. */
-function assertReceipt(page: OcrPage, evidence: { moneyLines: number; hasDate: boolean }): void {
+type Evidence = { moneyLines: number; hasDate: boolean };
+
+/** Why the page is no receipt: this little confident text, or neither money nor a date on it; null for a receipt. */
+function refusal(page: OcrPage, evidence: Evidence): string | null {
   const clearWords = page.lines
     .flatMap((l) => l.words)
     .filter((w) => w.confidence >= 60 && /\w{2}/.test(w.text));
-  if (clearWords.length < 6) throw new NotAReceiptError(`only ${clearWords.length} legible words`);
-  if (evidence.moneyLines === 0 && !evidence.hasDate) throw new NotAReceiptError('no amounts and no date');
+  if (clearWords.length < 6) return `only ${clearWords.length} legible words`;
+  if (evidence.moneyLines === 0 && !evidence.hasDate) return 'no amounts and no date';
+  return null;
+}
+
+function assertReceipt(page: OcrPage, evidence: Evidence): void {
+  const reason = refusal(page, evidence);
+  if (reason) throw new NotAReceiptError(reason);
 }
 
 /** A band shorter than this many heights of print is not worth a worker of its own. */
@@ -107,19 +115,31 @@ export function createRecogniser(options: RecogniserOptions = {}): Recogniser {
     if (admitted >= workers + queueLimit) throw new RecogniserBusyError();
     admitted++;
     try {
-      const t0 = performance.now();
-      const picture = await preprocessReceipt(image, options.preprocess);
-      const t1 = performance.now();
-      const { page, bands: read } = await readPicture(pool, picture, bands);
-      const t2 = performance.now();
-      const { fields, confidence, evidence } = extractReceipt(page, now());
-      const t3 = performance.now();
+      const timings: RecognitionTimings = { preprocessMs: 0, recogniseMs: 0, extractMs: 0 };
+      const readOnce = async (preprocess: PreprocessOptions | undefined) => {
+        const t0 = performance.now();
+        const picture = await preprocessReceipt(image, preprocess);
+        const t1 = performance.now();
+        const { page, bands: read } = await readPicture(pool, picture, bands);
+        const t2 = performance.now();
+        const extraction = extractReceipt(page, now());
+        timings.preprocessMs += t1 - t0;
+        timings.recogniseMs += t2 - t1;
+        timings.extractMs += performance.now() - t2;
+        return { picture, page, read, ...extraction };
+      };
+      let reading = await readOnce(options.preprocess);
+      if (reading.picture.fadedPrint && refusal(reading.page, reading.evidence)) {
+        // Faded print that the engine took for paper: once more, with the print made dark.
+        reading = await readOnce({ ...options.preprocess, darkenFadedPrint: true });
+      }
+      const { page, fields, confidence, evidence, read } = reading;
       assertReceipt(page, evidence);
       return {
         fields,
         confidence,
         page,
-        timings: { preprocessMs: t1 - t0, recogniseMs: t2 - t1, extractMs: t3 - t2 },
+        timings,
         bands: read,
       };
     } finally {

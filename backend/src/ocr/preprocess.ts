@@ -6,17 +6,32 @@
 import sharp from 'sharp';
 
 import { NotAReceiptError } from './errors';
-import { cropGrey, flattenLight, fromGrey, type Grey, percentiles, toGrey, toPgm } from './grey';
+import {
+  cropGrey,
+  faintPrintLevels,
+  flattenLight,
+  fromGrey,
+  type Grey,
+  percentiles,
+  toGrey,
+  toPgm,
+} from './grey';
 import { findPaper, whitenOffPaper } from './paper';
 import { analysePrint } from './print';
 
-export type PreprocessStep = 'cropToPaper' | 'flattenLight' | 'deskew' | 'cropToPrint' | 'stretchContrast';
+export type PreprocessStep =
+  'cropToPaper' | 'flattenLight' | 'deskew' | 'cropToPrint' | 'stretchContrast' | 'darkenFaintPrint';
 
 export interface PreprocessOptions {
   /** Height a row of print is scaled to, in pixels. */
   rowHeight?: number;
   /** Steps to leave out, for measuring what each one brings. */
   skip?: PreprocessStep[];
+  /**
+   * Stretch faded print to dark instead of the usual stretch, for a second reading of a picture on
+   * which the engine found too little (see `fadedPrint`).
+   */
+  darkenFadedPrint?: boolean;
 }
 
 export interface PreparedPicture {
@@ -32,6 +47,8 @@ export interface PreparedPicture {
   rowHeight: number;
   /** Output pixels per working pixel. */
   scale: number;
+  /** The print is faded: reading it with `darkenFadedPrint` may find what the engine missed. */
+  fadedPrint: boolean;
   cropped: boolean;
 }
 
@@ -89,7 +106,8 @@ export async function preprocessReceipt(
     Math.sqrt(MAX_OUTPUT_PIXELS / (grey.width * grey.height)),
   );
 
-  // Turning, scaling and the contrast stretch (darkest 1 % black, brightest 1 % white) in one pass.
+  // Turning, scaling and the contrast stretch (darkest 1 % black, brightest 1 % white, or faded print
+  // made dark) in one pass.
   const turn = Math.abs(skew) >= 0.3 ? (-skew * Math.PI) / 180 : 0;
   const cos = Math.cos(turn) * scale;
   const sin = Math.sin(turn) * scale;
@@ -100,7 +118,10 @@ export async function preprocessReceipt(
     ],
     { background: '#ffffff', interpolator: 'bicubic' },
   );
-  const [low, high] = percentiles(grey.data, [0.01, 0.99], 3) as [number, number];
+  const faded = faintPrintLevels(grey.data);
+  const [low, high] =
+    (options.darkenFadedPrint ? faded : null) ??
+    (percentiles(grey.data, [0.01, 0.99], 3) as [number, number]);
   if (!skip.has('stretchContrast') && high - low >= 16) {
     pipeline = pipeline.linear(255 / (high - low), (-255 * low) / (high - low));
   }
@@ -113,6 +134,7 @@ export async function preprocessReceipt(
     skew,
     rowHeight: print?.rowHeight ?? 0,
     scale,
+    fadedPrint: faded !== null,
     cropped,
   };
 }
