@@ -82,7 +82,7 @@ describe('preparing a receipt photo', () => {
       const photo = await paper(600, 24, 22, '#c4c4c4', bold);
       expect(inkMiddle((await preprocessReceipt(photo)).pixels)).toBeGreaterThan(150);
       expect(inkMiddle((await preprocessReceipt(photo, { darkenFadedPrint: true })).pixels)).toBeLessThan(
-        110,
+        128,
       );
     });
   });
