@@ -210,10 +210,12 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
     first--;
   }
 
-  // A name printed again lower down ("Thank you for shopping at X", its web address) confirms it.
+  const spelt = mendFromRepeat(mendName(best.text), lines, first, last);
+  const value = withLegalEnding(spelt);
+
   // The whole name printed again lower down ("Thank you for shopping at X"), or as its web address
   // (www.harbourbean.com.au), confirms it.
-  const words = keyText(best.text)
+  const words = keyText(value)
     .split(' ')
     .filter((w) => w.length >= 3 && /^[A-Z]+$/.test(w) && !COMPANY.test(w));
   const joined = words.join('');
@@ -233,8 +235,6 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
   const clear = nameLines.every((l) =>
     l.words.every((w) => w.confidence >= 85 || !/[A-Za-z]{2}/.test(w.text)),
   );
-  const spelt = mendFromRepeat(mendName(best.text), lines, first, last);
-  const value = withLegalEnding(spelt);
   // A registered company's name ends in its legal form: with the company number printed under a
   // name that lacks it, a line of the name was lost.
   const cut =
