@@ -214,6 +214,7 @@ describe('ABN', () => {
     ['ungrouped after "ABN:"', 'ABN: 51824753556', '51 824 753 556', 2],
     ['dotted keyword', 'A.B.N. 33 051 775 556', '33 051 775 556', 2],
     ['letters misread for digits', 'ABN 5l 824 753 S56', '51 824 753 556', 2],
+    ['specks read between the digit groups', 'ABN: 58::836" 123-072', '58 836 123 072', 2],
     ['on the line below the keyword', lines('ABN', '51 824 753 556'), '51 824 753 556', 2],
     ['a failed check is kept as printed, for the user to check', 'ABN 51 824 753 557', '51 824 753 557', 1],
     ['grouped digits without the keyword', 'Harbour Cafe 53 004 085 616', '53 004 085 616', 1],

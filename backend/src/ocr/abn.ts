@@ -24,8 +24,9 @@ export interface AbnFinding {
 }
 
 const KEYWORD = /\bA\s?\.?\s?[B8]\s?\.?\s?N\b\.?/i;
-// Eleven digits with the spaces, dots or dashes a receipt or the engine puts between them.
-const ELEVEN = /(?<!\d)(\d(?:[\s.-]?\d){10})(?![\s.-]?\d)/g;
+// Eleven digits with the spaces, dots or dashes a receipt puts between them, and the specks the
+// engine reads there ("58::836\" 123-072").
+const ELEVEN = /(?<!\d)(\d(?:(?:[\s.-]|[\s:;'"`,.-]{2})?\d){10})(?![\s.-]?\d)/g;
 const GROUPED = /(?<!\d\s?)(\d{2}) (\d{3}) (\d{3}) (\d{3})(?!\s?\d)/g;
 
 const DIGIT_LIKE: Record<string, string> = {
