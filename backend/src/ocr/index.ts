@@ -72,18 +72,18 @@ function assertReceipt(page: OcrPage, evidence: Evidence): void {
 const MIN_BAND_ROWS = 12;
 
 /**
- * Reads the picture on one worker, or, when workers are idle and the receipt is long enough, in
- * bands cut between rows of print, one band per idle worker, put back together as one page.
+ * Reads the picture on one worker, or, given `parts` idle workers and a receipt long enough, in up
+ * to that many bands cut between rows of print, one worker each, put back together as one page.
  */
 async function readPicture(
   pool: RecognitionPool,
   picture: PreparedPicture,
-  bands: boolean,
+  parts: number,
 ): Promise<{ page: OcrPage; bands: number }> {
   const row = picture.rowHeight * picture.scale;
   const cuts =
-    bands && row > 0 && pool.idle >= 2
-      ? findCuts(picture.pixels, pool.idle, MIN_BAND_ROWS * row, Math.max(3, Math.round(row / 5)))
+    parts >= 2 && row > 0
+      ? findCuts(picture.pixels, parts, MIN_BAND_ROWS * row, Math.max(3, Math.round(row / 5)))
       : [];
   if (cuts.length === 0) {
     return { page: await pool.recognise(picture.image, picture.width, picture.height), bands: 1 };
@@ -110,6 +110,10 @@ export function createRecogniser(options: RecogniserOptions = {}): Recogniser {
   // Receipts being prepared, waiting or read. Counted from arrival, so that a burst is refused before
   // it spends time on preparing pictures that could never be read in time.
   let admitted = 0;
+  // Receipts whose pictures are being prepared: they will want workers in a moment.
+  let preparing = 0;
+  /** Bands for a receipt ready now: the idle workers, shared with the receipts about to be ready. */
+  const bandsNow = (): number => (bands ? Math.floor(pool.idle / (1 + preparing)) : 1);
 
   const recogniseWithDetails: Recogniser['recogniseWithDetails'] = async (image) => {
     if (admitted >= workers + queueLimit) throw new RecogniserBusyError();
@@ -118,9 +122,10 @@ export function createRecogniser(options: RecogniserOptions = {}): Recogniser {
       const timings: RecognitionTimings = { preprocessMs: 0, recogniseMs: 0, extractMs: 0 };
       const readOnce = async (preprocess: PreprocessOptions | undefined) => {
         const t0 = performance.now();
-        const picture = await preprocessReceipt(image, preprocess);
+        preparing++;
+        const picture = await preprocessReceipt(image, preprocess).finally(() => preparing--);
         const t1 = performance.now();
-        const { page, bands: read } = await readPicture(pool, picture, bands);
+        const { page, bands: read } = await readPicture(pool, picture, bandsNow());
         const t2 = performance.now();
         const extraction = extractReceipt(page, now());
         timings.preprocessMs += t1 - t0;
