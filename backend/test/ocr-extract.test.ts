@@ -181,6 +181,14 @@ describe('GST', () => {
       2,
     ],
     ['"$" misread as a 5, confirmed by the eleventh', lines('TOTAL $20.65', 'INCLUDES GST 51.88'), 1.88, 2],
+    [
+      'an unreadable GST amount is guessed as an eleventh of the total',
+      lines('Sub Total 41.17', 'Total GST aya', 'Card MASTERCARD 41.17'),
+      3.74,
+      0,
+    ],
+    ['a GST line showing the total is unread too', lines('TOTAL 66.73', 'Total GST 66.73'), 6.07, 0],
+    ['the guess at the printed rate', lines('TOTAL 10.60', 'GST 6% included'), 0.6, 0],
   ])('%s', (_name, text, tax, level) => {
     const { fields, confidence } = read(text);
     expect(fields.tax_amount).toBeCloseTo(tax, 2);
@@ -190,6 +198,10 @@ describe('GST', () => {
   it.each([
     ['no GST line', lines('TOTAL 15.00', 'CASH 15.00')],
     ['a GST registration number is no amount', lines('GST REG NO 001234567', 'TOTAL 15.00')],
+    [
+      'no guess when some items are GST-free',
+      lines('Milk # 4.00', 'Chips 11.00', 'TOTAL 15.00', 'Total GST', '# denotes GST free item'),
+    ],
   ])('gives no tax and level 0 for %s', (_name, text) => {
     const { fields, confidence } = read(text);
     expect(fields.tax_amount).toBeNull();

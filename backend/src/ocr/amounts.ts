@@ -379,9 +379,26 @@ export function findTax(money: MoneyLine[], total: number | null, lines: OcrLine
     ]);
     if (mended !== null) return { value: mended, level: 2 };
   }
-  if (candidates.length === 0) return { value: null, level: 0 };
+  if (candidates.length === 0) {
+    // A GST line whose amount is unreadable: with prices including GST, the total holds total × rate
+    // / (1 + rate) of it, at the printed rate or Australia's 10 %. A guess, for the user to check, and
+    // none when some items are marked GST-free.
+    const someFree = lines.some((l) => /\b(GST|TAX) FREE\b|FREE OF (GST|TAX)/.test(keyText(l.text)));
+    if (total === null || someFree || !lines.some((l) => isUnreadTaxLine(l, total))) {
+      return { value: null, level: 0 };
+    }
+    const rate = taxRates(lines)[0] ?? 0.1;
+    return { value: round2((total * rate) / (1 + rate)), level: 0 };
+  }
   // The last tax line is the receipt's own GST line or the summary's total row.
   return { value: candidates.at(-1) ?? null, level: candidates.length ? 1 : 0 };
+}
+
+function isUnreadTaxLine(line: OcrLine, total: number): boolean {
+  const label = labelOf(line.text);
+  if (!/^(TOTAL |INCL(UDES|UDED)? |INC )?(GST|TAX)\b/.test(label)) return false;
+  if (/\bREG|\bID\b|\bNO\b|INVOICE|\bABN\b|SUMMARY|FREE|CODE|EXCL/.test(label)) return false;
+  return findAmounts(line.text).every((a) => a.percent || a.value >= total);
 }
 
 /**
