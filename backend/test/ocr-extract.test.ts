@@ -107,6 +107,12 @@ describe('total paid', () => {
       12.5,
       2,
     ],
+    [
+      'misread "TOTAL" and "CHANGE" labels',
+      lines('TOTZL SALES INCLUSIVE GST 11.50', 'CASH 52.00', 'CHONGE 40.50'),
+      11.5,
+      2,
+    ],
     ['a subtotal alone is not mended to the items', lines('Plug Top 28.05', 'SUB-TOTAL 28.00'), 28, 1],
     [
       'a "rounding" line with the whole amount is the rounded total',

@@ -90,14 +90,26 @@ export function nearestWord(word: string, words: readonly string[], minLength = 
   return near.length === 1 ? near[0] : undefined;
 }
 
-// Label words the sums depend on, long enough that one slip cannot make another word of a receipt.
-const LABEL_WORDS = ['ROUNDING', 'ROUNDED', 'SUBTOTAL', 'DISCOUNT', 'PAYABLE', 'TENDERED', 'RECEIVED'];
+// Label words the sums depend on, long enough that one slip cannot make another word of a receipt
+// ("CHARGE" is listed so that it stays itself, not a misread "CHANGE"). "TOTAL" is shorter, but no
+// other receipt word is one slip from it.
+const LABEL_WORDS = [
+  'ROUNDING',
+  'ROUNDED',
+  'SUBTOTAL',
+  'DISCOUNT',
+  'PAYABLE',
+  'TENDERED',
+  'RECEIVED',
+  'CHANGE',
+  'CHARGE',
+];
 
 /** The line's words without its amounts, for telling what the amounts on it are. */
 export function labelOf(text: string): string {
   return keyText(mendDigits(text).replace(AMOUNT, ' '))
     .split(' ')
-    .map((w) => nearestWord(w, LABEL_WORDS) ?? w)
+    .map((w) => nearestWord(w, LABEL_WORDS) ?? nearestWord(w, ['TOTAL'], 5) ?? w)
     .join(' ');
 }
 
