@@ -1,9 +1,10 @@
 import { findAbn } from './abn';
-import { type ConfidenceLevel, findTax, findTotal, moneyLines } from './amounts';
+import { type ConfidenceLevel, findTax, moneyLines } from './amounts';
 import { findPurchaseDate } from './dates';
 import { findHeader } from './merchant';
 import type { OcrPage } from './page';
 import { findPaymentMethod } from './payment';
+import { findTotal } from './total';
 
 export type { ConfidenceLevel } from './amounts';
 
