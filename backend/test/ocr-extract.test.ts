@@ -496,6 +496,8 @@ describe('merchant and address', () => {
     ['Verbena Confectiunery', 'Verbena Confectionery'],
     ['POPULAR BDDK', 'POPULAR BOOK'],
     ['Metro Service Station', 'Metro Service Station'],
+    ['BAKERS DELIGHT', 'BAKERS DELIGHT'],
+    ['CITY STATIONARY', 'CITY STATIONARY'],
     ['BERRY CARE HOUSE', 'BERRY CARE HOUSE'],
     ['SNEET FOREST CAFE', 'SNEET FOREST CAFE'],
   ])('mends the name %j to %j', (text, mended) => {

@@ -108,7 +108,8 @@ function mendOldYears(candidates: Candidate[], now: Date): void {
 /**
  * Dates in the forms receipts print: dd/mm/yy(yy) with "/", "-" or ".", yyyy-mm-dd, "5 Mar 2024",
  * "05-MAR-24", "March 5, 2024", each with or without a time. Numbers are read day first; month first
- * only when day first gives no date. The time comes from the date's own line, or the line beside it.
+ * only when day first gives no date. A date after a date keyword is the purchase; otherwise the date
+ * read most often, then the first. The time comes from the date's own line, or the line beside it.
  */
 export function findPurchaseDate(lines: OcrLine[], now: Date = new Date()): DateFinding {
   const candidates: Candidate[] = [];

@@ -36,6 +36,7 @@ const HEADING_WORDS = new Set([
   'COPY',
 ]);
 
+const COMPANY_NUMBER = /^CO NO\b|\bCOMPANY NO\b|\bCO REG|\bACN\b/;
 const CONTACT =
   /\bTEL\b|\bPH\b|PHONE|\bFAX\b|EMAIL|E-MAIL|WWW|HTTP|\.COM\b|\bABN\b|\bACN\b|\bGST\b|\bREG\b|CO ?REG|\bCOMPANY NO|\bSST\b/;
 const COMPANY =
@@ -123,7 +124,9 @@ export interface HeaderFinding {
  * The shop's name from the top lines: the first line of printed words that is not a heading
  * ("TAX INVOICE", "RECEIPT", "WELCOME"), not an address, phone or registration line; larger and
  * upper-case lines and company words ("PTY LTD") count for it, lower-case handwriting against it.
- * "Welcome to X" names X. The address is the run of street, suburb, state and postcode lines below it.
+ * "Welcome to X" names X. The name stands above the items; it may run over up to three lines, and
+ * its spelling is mended where the receipt shows why (names.ts). The address is the run of street,
+ * suburb, state and postcode lines below it.
  */
 export function findHeader(lines: OcrLine[]): HeaderFinding {
   const empty = { value: '', level: 0 as ConfidenceLevel };
@@ -244,8 +247,6 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
   const level: ConfidenceLevel = confirmed ? 2 : sure || best.company || best.welcome ? 1 : 0;
   return { merchant: { value, level }, address: findAddress(lines, last + 1, top + 4) };
 }
-
-const COMPANY_NUMBER = /^CO NO\b|\bCOMPANY NO\b|\bCO REG|\bACN\b/;
 
 function isNameLike(text: string, key: string): boolean {
   if (letters(text) < 3 || digits(text) > letters(text) / 2) return false;

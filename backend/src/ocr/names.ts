@@ -11,7 +11,8 @@ const LETTER_LIKE: Record<string, [string, string]> = {
 
 /**
  * Mends the engine's usual slips in a shop's name: a digit inside a word of letters ("ME1 LET",
- * "S0laris") and the legal endings ("SDN 3HD", "PTY LID").
+ * "S0laris"), a bar for an I ("JIAWE|"), the legal endings ("SDN 3HD", "SEM BHD", "PTY LID",
+ * "5/B") and the words that describe a business ("CONFECTIUNERY", "BDDK").
  */
 export function mendName(text: string): string {
   return (
@@ -46,7 +47,15 @@ export function mendName(text: string): string {
 }
 
 // Words that describe a business, long enough that one slip does not make another word of a name.
+// Real words one slip from them are listed too, so that they stay as printed ("BAKERS", the spelling
+// "STATIONARY").
 const BUSINESS_WORDS = [
+  'BAKERS',
+  'STATIONARY',
+  'CONFECTIONARY',
+  'SUPPLIER',
+  'SUPPLIERS',
+  'BUTCHERY',
   'RESTAURANT',
   'RESTORAN',
   'ENTERPRISE',
