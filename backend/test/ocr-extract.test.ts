@@ -403,6 +403,19 @@ describe('merchant and address', () => {
       '12 George St',
     ],
     [
+      'an address over five lines',
+      lines(
+        'YHM AEON TEBRAU CITY',
+        'S117, Second Floor,',
+        'Aeon Tebrau City,',
+        '1, Jalan Desa Tebrau,',
+        'Taman Desa Tebrau,',
+        '81100 Johor Bahru, Johor.',
+      ),
+      'YHM AEON TEBRAU CITY',
+      'S117, Second Floor, Aeon Tebrau City, 1, Jalan Desa Tebrau, Taman Desa Tebrau, 81100 Johor Bahru, Johor',
+    ],
+    [
       'a business named after a centre',
       lines(
         'Ironbark Trade Centre',

@@ -294,7 +294,8 @@ function findAddress(lines: OcrLine[], from: number, until: number): TextFinding
   }
   if (start < 0) return { value: '', level: 0 };
   const parts: OcrLine[] = [];
-  for (const [offset, line] of lines.slice(start, start + 4).entries()) {
+  // Up to five lines: a shop in a shopping centre prints unit, floor, centre, street and suburb.
+  for (const [offset, line] of lines.slice(start, start + 5).entries()) {
     const i = start + offset;
     const key = keyText(line.text);
     if (parts.length > 0 && (isHeaderStop(line, key) || letters(key) < 2)) break;
