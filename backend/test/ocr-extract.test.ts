@@ -567,6 +567,53 @@ describe('rows from the engine', () => {
     expect(extractReceipt(page).fields.total_paid).toBe(12.5);
   });
 
+  describe('the shop among larger print', () => {
+    /** A row of words `size` pixels high at `y`; `mark` adds a speck joined above the first word. */
+    const row = (text: string, y: number, size: number, mark = 0, confidence = 95) =>
+      text.split(' ').map((t, i) => ({
+        text: t,
+        confidence,
+        bbox: {
+          x0: 10 + i * 120,
+          y0: y - (i === 0 ? mark : 0),
+          x1: 10 + i * 120 + t.length * 12,
+          y1: y + size,
+        },
+      }));
+    const page = (mark: number) =>
+      pageFromTesseract(
+        {
+          blocks: [
+            block(
+              row('GARDENIA BAKERIES (KL) SDN BHD', 100, 40, mark, 84),
+              row('Lot 3, Jalan Pelabur 23/1,', 150, 40),
+              row('40300 Shah Alam, Selangor.', 200, 40),
+              row('TAX INVOICE', 260, 60),
+              row('Cash Inv No.: 7001F710', 340, 40),
+              row('Date: 01/10/2017', 400, 40),
+              // The customer's name, in the largest print of the header.
+              row('MAKASSAR FRESH MARKET SDN BHD', 460, 72),
+              row('GROUND FLOOR, NO. 4 & 6,', 530, 40),
+              // The items below make the header the top third of a long receipt.
+              ...Array.from({ length: 20 }, (_, i) => row(`BREAD ${i + 1} 0.45`, 600 + i * 50, 40)),
+              row('TOTAL 9.00', 1600, 40),
+            ),
+          ],
+        },
+        800,
+        1700,
+      );
+
+    it.each([
+      ['the customer named below the date', 0],
+      ['a speck joined to the name, making its row look twice as high', 60],
+    ])('is the name at the top, not %s', (_name, mark) => {
+      expect(extractReceipt(page(mark), new Date(2026, 5, 1)).fields.merchant).toBe(
+        'GARDENIA BAKERIES (KL) SDN BHD',
+      );
+    });
+  });
+
   it('mends a doubtful word of the name from the same words printed clearly below', () => {
     const page = pageFromTesseract(
       {

@@ -1,4 +1,5 @@
 import type { ConfidenceLevel } from './amounts';
+import { findPurchaseDate } from './dates';
 import { LEGAL_ENDING, mendFromRepeat, mendName, withLegalEnding } from './names';
 import type { OcrLine } from './page';
 import { findAmounts, keyText } from './text';
@@ -128,10 +129,19 @@ export interface HeaderFinding {
  * its spelling is mended where the receipt shows why (names.ts). The address is the run of street,
  * suburb, state and postcode lines below it.
  */
+/**
+ * The height of a line's print: the middle of its words' heights, so that a speck the engine joined
+ * to one word (a stray mark above the name) does not make the line look like large type.
+ */
+function printHeight(line: OcrLine): number {
+  const heights = line.words.map((w) => w.bbox.y1 - w.bbox.y0).sort((a, b) => a - b);
+  return heights[Math.floor(heights.length / 2)] ?? line.bbox.y1 - line.bbox.y0;
+}
+
 export function findHeader(lines: OcrLine[]): HeaderFinding {
   const empty = { value: '', level: 0 as ConfidenceLevel };
   if (lines.length === 0) return { merchant: empty, address: empty };
-  const heights = lines.map((l) => l.bbox.y1 - l.bbox.y0).sort((a, b) => a - b);
+  const heights = lines.map(printHeight).sort((a, b) => a - b);
   const medianHeight = heights[Math.floor(heights.length / 2)] || 1;
   const top = Math.max(6, Math.ceil(lines.length * 0.3));
 
@@ -145,6 +155,8 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
     let key = keyText(text);
     // The name stands above the items: their column titles, or an item's price once a name was seen.
     if (COLUMN_TITLE.test(key) || (best && findAmounts(line.text).length > 0)) break;
+    // Below the receipt's date, a name is the customer's ("bill to" on an invoice), not the shop's.
+    if (best && findPurchaseDate([line]).value !== null) break;
     // "WELCOME TO" on a line of its own names the shop on the next line; "OWNED BY" the owner, not the shop.
     if (/^WELCOME( TO| AT)?$/.test(key)) {
       welcomed = i + 1;
@@ -163,7 +175,7 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
     rank++;
     const upper = (text.match(/[A-Z]/g) ?? []).length / letters(text);
     const company = COMPANY.test(key);
-    const height = (line.bbox.y1 - line.bbox.y0) / medianHeight;
+    const height = printHeight(line) / medianHeight;
     const words = key.split(' ').filter((w) => /^[A-Z&]{2,}$/.test(w)).length;
     // Printed names are upper or title case and somewhat larger; a note written on the receipt is often
     // lower case and much larger than any print.
@@ -190,7 +202,7 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
   let last = best.index;
   // A name over two or three lines: "HOME MASTER HARDWARE &" / "ELECTRICAL", "POPULAR BOOK" /
   // "CO. (M) SDN BHD", "AIK HUAT HARDWARE" / "ENTERPRISE (SETIA" / "ALAM) SDN BHD".
-  const height = (l: OcrLine): number => (l.bbox.y1 - l.bbox.y0) / medianHeight;
+  const height = (l: OcrLine): number => printHeight(l) / medianHeight;
   // In the same large type and case as the name, a line with a business word carries it on
   // ("RESTAURANT JIAWEI" / "JIAWEI HOUSE"); a whole company name below is the owner's.
   const upperCase = (t: string): boolean => t === t.toUpperCase();
