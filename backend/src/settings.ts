@@ -267,7 +267,7 @@ const SETTING_DEFINITIONS = {
   ocrWorkers: setting(
     'OCR_WORKERS',
     { doc: '(the number of cores, at most 4)', value: () => String(Math.min(4, os.availableParallelism())) },
-    'Receipt reader workers; each reads one photo at a time and holds ~30 MB of language data.',
+    'Receipt reader workers; each reads one photo at a time and holds ~30 MB of language data. Workers that are idle when a photo arrives read it together, in bands cut between its rows of print.',
     wholeNumber(1, 64),
   ),
   ocrQueueLimit: setting(
