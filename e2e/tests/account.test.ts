@@ -134,8 +134,11 @@ describe('account flow', () => {
         await typeCode(page, wrongLastDigit(code));
         await expectText(page, 'codeError', /The activation code is not correct/);
         await phone.screenshot('account-verify-wrong-code');
-        // Correcting the one wrong box sends the code again at once.
-        await on(page, 'VerifyAccountScreen', 'codeField3').click();
+        // Correcting the one wrong box sends the code again at once. A tap selects the box's digit a
+        // moment after the focus; selecting it here keeps the typed digit from racing that.
+        const lastBox = on(page, 'VerifyAccountScreen', 'codeField3');
+        await lastBox.click();
+        await lastBox.selectText();
         await page.keyboard.type(code[3]!);
 
         await shown(page, 'EnterDetailsScreen');
