@@ -18,7 +18,12 @@ const cliEntries = readdirSync(cliDir)
   .map((name) => ({ in: path.join(cliDir, name), out: path.join('cli', name.replace(/\.ts$/, '')) }));
 
 await build({
-  entryPoints: [{ in: path.join(here, 'src', 'main.ts'), out: 'main' }, ...cliEntries],
+  entryPoints: [
+    { in: path.join(here, 'src', 'main.ts'), out: 'main' },
+    // The thread that prepares receipt pictures, started by the bundle from beside it.
+    { in: path.join(here, 'src', 'ocr', 'prepare-worker.ts'), out: 'ocr-prepare-worker' },
+    ...cliEntries,
+  ],
   outdir: values.outdir,
   bundle: true,
   platform: 'node',

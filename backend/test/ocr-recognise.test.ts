@@ -13,6 +13,7 @@ import {
   RecogniserFailedError,
 } from '../src/ocr';
 import { createRecognitionPool } from '../src/ocr/pool';
+import { createPreparation } from '../src/ocr/preparation';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'ocr');
 const picture = (name: string): Buffer => readFileSync(path.join(fixtures, name));
@@ -76,6 +77,28 @@ describe('reading photographed receipts', () => {
     const refusal = recogniser.recogniseReceipt(await make());
     await expect(refusal).rejects.toBeInstanceOf(NotAReceiptError);
     await expect(refusal).rejects.toThrow(/could not read a receipt/);
+  });
+});
+
+describe('preparing pictures in threads of their own', () => {
+  it('hands back the prepared picture, refusals as refusals, and refuses once closed', async () => {
+    const preparation = createPreparation(2);
+    try {
+      const [one, two] = await Promise.all([
+        preparation.prepare(picture('cafe.jpg')),
+        preparation.prepare(picture('restaurant.jpg')),
+      ]);
+      for (const prepared of [one, two]) {
+        expect(prepared.image.subarray(0, 2).toString('latin1')).toBe('P5');
+        expect(prepared.pixels.data).toHaveLength(prepared.width * prepared.height);
+      }
+      await expect(preparation.prepare(Buffer.from('not a picture'))).rejects.toBeInstanceOf(
+        NotAReceiptError,
+      );
+    } finally {
+      await preparation.close();
+    }
+    await expect(preparation.prepare(picture('cafe.jpg'))).rejects.toBeInstanceOf(RecogniserFailedError);
   });
 });
 

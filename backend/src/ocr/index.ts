@@ -6,7 +6,8 @@ import { NotAReceiptError, RecogniserBusyError } from './errors';
 import { type ConfidenceMap, extractReceipt, type ReceiptFields } from './extract';
 import { mergePages, type OcrPage } from './page';
 import { createRecognitionPool, defaultWorkerCount, type PoolOptions, type RecognitionPool } from './pool';
-import { type PreparedPicture, type PreprocessOptions, preprocessReceipt } from './preprocess';
+import { createPreparation, inline, type Preparation } from './preparation';
+import type { PreparedPicture, PreprocessOptions } from './preprocess';
 import { cutStrips, findCuts } from './strips';
 
 export { NotAReceiptError, RecogniserBusyError, RecogniserFailedError } from './errors';
@@ -23,6 +24,8 @@ export interface RecogniserOptions extends PoolOptions {
    * together (true by default). Under load every worker reads whole receipts, as without this.
    */
   bands?: boolean;
+  /** Threads that prepare pictures, off the caller's thread; 0 prepares on it. As many as workers by default. */
+  preparingThreads?: number;
 }
 
 export interface RecognisedReceipt {
@@ -102,6 +105,8 @@ export function createRecogniser(options: RecogniserOptions = {}): Recogniser {
   const workers = Math.max(1, Math.floor(options.workers ?? defaultWorkerCount()));
   const queueLimit = Math.max(0, Math.floor(options.queueLimit ?? workers * 8));
   const pool: RecognitionPool = createRecognitionPool({ ...options, workers, queueLimit });
+  const threads = Math.max(0, Math.floor(options.preparingThreads ?? workers));
+  const preparation: Preparation = threads > 0 ? createPreparation(threads) : inline;
   const now = options.now ?? (() => new Date());
   const bands = options.bands ?? true;
   // sharp leaves libvips on one thread on glibc by default; the final scaling and turning of a
@@ -123,7 +128,7 @@ export function createRecogniser(options: RecogniserOptions = {}): Recogniser {
       const readOnce = async (preprocess: PreprocessOptions | undefined) => {
         const t0 = performance.now();
         preparing++;
-        const picture = await preprocessReceipt(image, preprocess).finally(() => preparing--);
+        const picture = await preparation.prepare(image, preprocess).finally(() => preparing--);
         const t1 = performance.now();
         const { page, bands: read } = await readPicture(pool, picture, bandsNow());
         const t2 = performance.now();
@@ -159,6 +164,8 @@ export function createRecogniser(options: RecogniserOptions = {}): Recogniser {
       const { fields, confidence } = await recogniseWithDetails(image);
       return { fields, confidence };
     },
-    close: () => pool.close(),
+    close: async () => {
+      await Promise.all([pool.close(), preparation.close()]);
+    },
   };
 }

@@ -1,0 +1,40 @@
+/** A thread that prepares receipt pictures for the engine, so that the pixel work leaves the server's own thread free. */
+import os from 'node:os';
+import { parentPort } from 'node:worker_threads';
+
+import sharp from 'sharp';
+
+import { NotAReceiptError } from './errors';
+import { type PreprocessOptions, preprocessReceipt } from './preprocess';
+
+export interface PrepareRequest {
+  id: number;
+  image: Uint8Array;
+  options: PreprocessOptions | undefined;
+}
+
+export type PrepareReply =
+  | { id: number; picture: Awaited<ReturnType<typeof preprocessReceipt>> }
+  | { id: number; refused: string }
+  | { id: number; failed: string };
+
+// sharp puts libvips back on one thread whenever it is loaded (on glibc); four make the scaling
+// and turning about three times faster.
+sharp.concurrency(Math.min(4, os.availableParallelism()));
+
+parentPort?.on('message', (request: PrepareRequest) => {
+  const image = Buffer.from(request.image.buffer, request.image.byteOffset, request.image.byteLength);
+  preprocessReceipt(image, request.options).then(
+    (picture) => {
+      const reply: PrepareReply = { id: request.id, picture };
+      parentPort?.postMessage(reply);
+    },
+    (error: unknown) => {
+      const reply: PrepareReply =
+        error instanceof NotAReceiptError
+          ? { id: request.id, refused: error.reason }
+          : { id: request.id, failed: error instanceof Error ? error.message : String(error) };
+      parentPort?.postMessage(reply);
+    },
+  );
+});
