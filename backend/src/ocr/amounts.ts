@@ -1,5 +1,5 @@
 import type { OcrLine } from './page';
-import { type Amount, findAmounts, keyText, labelOf, mendDigits, round2, sameMoney } from './text';
+import { type Amount, cents, findAmounts, keyText, labelOf, mendDigits, round2, sameMoney } from './text';
 
 export type ConfidenceLevel = 0 | 1 | 2;
 
@@ -193,7 +193,7 @@ function misreadTax(lines: OcrLine[], expected: number[]): number | null {
         .match(/\d/g) ?? []
     ).join('');
     for (const value of expected) {
-      const want = String(Math.round(value * 100));
+      const want = String(cents(value));
       if (
         digits === want ||
         digits === `0${want}` ||

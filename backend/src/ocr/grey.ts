@@ -1,5 +1,7 @@
 /* eslint-disable @typescript-eslint/no-non-null-assertion -- the pixel loops index typed arrays within their bounds */
 /** One-channel pictures as plain arrays, and the pixel work on them that sharp has no operation for. */
+import os from 'node:os';
+
 import sharp, { type Sharp } from 'sharp';
 
 export interface Grey {
@@ -13,6 +15,14 @@ export interface CropBox {
   top: number;
   width: number;
   height: number;
+}
+
+/**
+ * Puts libvips on up to four threads. sharp sets it to one whenever it is loaded on glibc (thread by
+ * thread); the final scaling and turning of a receipt is about three times faster on four.
+ */
+export function useVipsThreads(): void {
+  if (sharp.concurrency() < 4) sharp.concurrency(Math.min(4, os.availableParallelism()));
 }
 
 export const fromGrey = (grey: Grey): Sharp =>

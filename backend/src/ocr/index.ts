@@ -1,9 +1,6 @@
-import os from 'node:os';
-
-import sharp from 'sharp';
-
 import { NotAReceiptError, RecogniserBusyError } from './errors';
 import { type ConfidenceMap, extractReceipt, type ReceiptFields } from './extract';
+import { useVipsThreads } from './grey';
 import { mergePages, type OcrPage } from './page';
 import { createRecognitionPool, defaultWorkerCount, type PoolOptions, type RecognitionPool } from './pool';
 import { createPreparation, inline, type Preparation } from './preparation';
@@ -109,9 +106,7 @@ export function createRecogniser(options: RecogniserOptions = {}): Recogniser {
   const preparation: Preparation = threads > 0 ? createPreparation(threads) : inline;
   const now = options.now ?? (() => new Date());
   const bands = options.bands ?? true;
-  // sharp leaves libvips on one thread on glibc by default; the final scaling and turning of a
-  // receipt is about three times faster on four.
-  if (sharp.concurrency() < 4) sharp.concurrency(Math.min(4, os.availableParallelism()));
+  useVipsThreads();
   // Receipts being prepared, waiting or read. Counted from arrival, so that a burst is refused before
   // it spends time on preparing pictures that could never be read in time.
   let admitted = 0;

@@ -59,12 +59,8 @@ export function createPreparation(threads: number): Preparation {
       pending.delete(reply.id);
       if (pending.size === 0) worker.unref();
       if ('picture' in reply) {
-        const { picture } = reply;
-        waiting.resolve({
-          ...picture,
-          image: asBuffer(picture.image),
-          pixels: { ...picture.pixels, data: new Uint8Array(picture.pixels.data) },
-        });
+        // The picture came over as a copy; its PGM arrives as plain bytes and is a Buffer again.
+        waiting.resolve({ ...reply.picture, image: asBuffer(reply.picture.image) });
       } else if ('refused' in reply) {
         waiting.reject(new NotAReceiptError(reply.refused));
       } else {

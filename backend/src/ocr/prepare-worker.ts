@@ -1,10 +1,8 @@
 /** A thread that prepares receipt pictures for the engine, so that the pixel work leaves the server's own thread free. */
-import os from 'node:os';
 import { parentPort } from 'node:worker_threads';
 
-import sharp from 'sharp';
-
 import { NotAReceiptError } from './errors';
+import { useVipsThreads } from './grey';
 import { type PreprocessOptions, preprocessReceipt } from './preprocess';
 
 export interface PrepareRequest {
@@ -18,9 +16,7 @@ export type PrepareReply =
   | { id: number; refused: string }
   | { id: number; failed: string };
 
-// sharp puts libvips back on one thread whenever it is loaded (on glibc); four make the scaling
-// and turning about three times faster.
-sharp.concurrency(Math.min(4, os.availableParallelism()));
+useVipsThreads();
 
 parentPort?.on('message', (request: PrepareRequest) => {
   const image = Buffer.from(request.image.buffer, request.image.byteOffset, request.image.byteLength);

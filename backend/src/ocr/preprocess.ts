@@ -19,8 +19,7 @@ import {
 import { findPaper, whitenOffPaper } from './paper';
 import { analysePrint } from './print';
 
-export type PreprocessStep =
-  'cropToPaper' | 'flattenLight' | 'deskew' | 'cropToPrint' | 'stretchContrast' | 'darkenFaintPrint';
+export type PreprocessStep = 'cropToPaper' | 'flattenLight' | 'deskew' | 'cropToPrint' | 'stretchContrast';
 
 export interface PreprocessOptions {
   /** Height a row of print is scaled to, in pixels. */

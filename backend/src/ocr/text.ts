@@ -113,7 +113,9 @@ export function labelOf(text: string): string {
     .join(' ');
 }
 
-export const round2 = (n: number): number => Math.round(n * 100) / 100;
+/** Whole cents (or sen) of an amount. */
+export const cents = (n: number): number => Math.round(n * 100);
+export const round2 = (n: number): number => cents(n) / 100;
 
 /** Equal to the cent. */
 export const sameMoney = (a: number, b: number): boolean => Math.abs(a - b) < 0.005;

@@ -1,7 +1,7 @@
 /** The amount paid: the receipt's total lines checked against its own sums. */
 import { classifyLabel, type ConfidenceLevel, type LineKind, type MoneyLine, taxRates } from './amounts';
 import type { OcrLine } from './page';
-import { findAmounts, labelOf, round2, sameMoney } from './text';
+import { cents, findAmounts, labelOf, round2, sameMoney } from './text';
 
 export interface TotalFinding {
   value: number | null;
@@ -21,8 +21,6 @@ interface Candidate {
 
 // Words of the amount that ends a receipt's sums: what is paid after rounding and adjustments.
 const FINAL_WORDS = /PAYABLE|DUE|GRAND|\bNETT?\b|ROUNDED|AFTER|TO PAY|BALANCE/;
-
-const cents = (v: number): number => Math.round(v * 100);
 
 /**
  * One digit read as another ("89.00" for 99.00, "1.40" for 7.40): the same number of digits, all
