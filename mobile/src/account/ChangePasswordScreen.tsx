@@ -3,7 +3,8 @@ import { useRoute } from '@react-navigation/native';
 import type { ServerEnvelope } from '@tavrin/protocol';
 import { isSuccess } from '@tavrin/protocol';
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, ScrollView, TextInput, View } from 'react-native';
+import type { TextInput } from 'react-native';
+import { Keyboard, ScrollView, View } from 'react-native';
 
 import { useBackHandler } from '../app/backHandlers';
 import { useAppNavigation } from '../app/navigation';
@@ -18,6 +19,7 @@ import { HeaderBar } from '../ui/HeaderBar';
 import { StyledText } from '../ui/StyledText';
 import { TextButton } from '../ui/TextButton';
 import { colours, fonts } from '../ui/textStyles';
+import { AccountField } from './AccountField';
 import { accountLook } from './EditProfileScreen.look';
 
 export const PasswordChangeBanners = {
@@ -181,71 +183,56 @@ export function ChangePasswordScreen() {
             have been filled, the save button will appear in the top right. Hit Save to update your password
             to the new value.
           </StyledText>
-          <StyledText textFor="headingSmall" style={accountLook.label}>
-            Current Password
-          </StyledText>
-          <View style={accountLook.fieldRow}>
-            <TextInput
-              testID="currentPassword"
-              style={[accountLook.field, accountLook.fieldInRow]}
-              value={oldPassword}
-              onChangeText={fieldChanged(setOldPassword, 0)}
-              autoFocus
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="current-password"
-              secureTextEntry={!showPassword}
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => newField.current?.focus()}
-            />
-            {showHide(() => setShowPassword((shown) => !shown), 'showCurrentPassword')}
-          </View>
-          <StyledText textFor="headingSmall" style={accountLook.label}>
-            New Password
-          </StyledText>
-          <View style={accountLook.fieldRow}>
-            <TextInput
-              ref={newField}
-              testID="newPassword"
-              style={[accountLook.field, accountLook.fieldInRow]}
-              value={newPassword}
-              onChangeText={fieldChanged(setNewPassword, 1)}
-              placeholder="Minimum 6 characters"
-              placeholderTextColor={colours.grey}
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="new-password"
-              secureTextEntry={!showNewPassword}
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => repeatField.current?.focus()}
-            />
-            {showHide(() => setShowNewPassword((shown) => !shown), 'showNewPassword')}
-          </View>
+          <AccountField
+            label="Current Password"
+            testID="currentPassword"
+            value={oldPassword}
+            onChangeText={fieldChanged(setOldPassword, 0)}
+            autoFocus
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="current-password"
+            secureTextEntry={!showPassword}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => newField.current?.focus()}
+            trailing={showHide(() => setShowPassword((shown) => !shown), 'showCurrentPassword')}
+          />
+          <AccountField
+            label="New Password"
+            inputRef={newField}
+            testID="newPassword"
+            value={newPassword}
+            onChangeText={fieldChanged(setNewPassword, 1)}
+            placeholder="Minimum 6 characters"
+            placeholderTextColor={colours.grey}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="new-password"
+            secureTextEntry={!showNewPassword}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => repeatField.current?.focus()}
+            trailing={showHide(() => setShowNewPassword((shown) => !shown), 'showNewPassword')}
+          />
           {passwordMismatch && (
             <StyledText textFor="introText" style={accountLook.redLine} testID="newPasswordsMismatch">
               new passwords do not match
             </StyledText>
           )}
-          <StyledText textFor="headingSmall" style={accountLook.label}>
-            Repeat Password
-          </StyledText>
-          <View style={accountLook.fieldRow}>
-            <TextInput
-              ref={repeatField}
-              testID="repeatPassword"
-              style={[accountLook.field, accountLook.fieldInRow]}
-              value={newPasswordRepeat}
-              onChangeText={fieldChanged(setNewPasswordRepeat, 2)}
-              placeholder="Repeat new password here"
-              placeholderTextColor={colours.grey}
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="new-password"
-              secureTextEntry={!showNewPassword}
-            />
-          </View>
+          <AccountField
+            label="Repeat Password"
+            inputRef={repeatField}
+            testID="repeatPassword"
+            value={newPasswordRepeat}
+            onChangeText={fieldChanged(setNewPasswordRepeat, 2)}
+            placeholder="Repeat new password here"
+            placeholderTextColor={colours.grey}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="new-password"
+            secureTextEntry={!showNewPassword}
+          />
         </View>
       </ScrollView>
     </View>

@@ -3,7 +3,7 @@ import { useIsFocused, useRoute } from '@react-navigation/native';
 import type { ServerEnvelope } from '@tavrin/protocol';
 import { isSuccess } from '@tavrin/protocol';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { Image, Keyboard, ScrollView, TextInput, TouchableOpacity, View } from 'react-native';
+import { Image, Keyboard, ScrollView, TouchableOpacity, View } from 'react-native';
 
 import { AppFlags } from '../app/AppFlags';
 import { useBackHandler } from '../app/backHandlers';
@@ -18,6 +18,7 @@ import { Endpoints } from '../server/Endpoints';
 import { HeaderBar } from '../ui/HeaderBar';
 import { imageSource } from '../ui/ImageCatalogue';
 import { StyledText } from '../ui/StyledText';
+import { AccountField } from './AccountField';
 import { accountLook } from './EditProfileScreen.look';
 import { passesProfileNameCheck } from './EditProfileScreen.rules';
 
@@ -133,44 +134,32 @@ export function EditProfileScreen() {
           <StyledText textFor="default" style={accountLook.section}>
             Profile Details
           </StyledText>
-          <StyledText textFor="headingSmall" style={accountLook.label}>
-            First Name
-          </StyledText>
-          <View style={accountLook.fieldRow}>
-            <TextInput
-              testID="profileFirstName"
-              style={[accountLook.field, accountLook.fieldInRow]}
-              value={firstName}
-              onChangeText={nameChanged(setFirstName)}
-              autoComplete="given-name"
-              returnKeyType="done"
-            />
-          </View>
-          <StyledText textFor="headingSmall" style={accountLook.label}>
-            Last Name
-          </StyledText>
-          <View style={accountLook.fieldRow}>
-            <TextInput
-              testID="profileLastName"
-              style={[accountLook.field, accountLook.fieldInRow]}
-              value={lastName}
-              onChangeText={nameChanged(setLastName)}
-              autoComplete="family-name"
-              returnKeyType="done"
-            />
-          </View>
-          <StyledText textFor="headingSmall" style={accountLook.label}>
-            Email Address
-          </StyledText>
-          <View style={accountLook.fieldRow}>
-            <TextInput
-              testID="profileEmail"
-              style={[accountLook.field, accountLook.fieldInRow, accountLook.lockedField]}
-              value={email}
-              editable={false}
-            />
-            <Image source={imageSource('greyLock')} style={accountLook.lock} resizeMode="contain" />
-          </View>
+          <AccountField
+            label="First Name"
+            testID="profileFirstName"
+            value={firstName}
+            onChangeText={nameChanged(setFirstName)}
+            autoComplete="given-name"
+            returnKeyType="done"
+          />
+          <AccountField
+            label="Last Name"
+            testID="profileLastName"
+            value={lastName}
+            onChangeText={nameChanged(setLastName)}
+            autoComplete="family-name"
+            returnKeyType="done"
+          />
+          <AccountField
+            label="Email Address"
+            testID="profileEmail"
+            value={email}
+            editable={false}
+            locked
+            trailing={
+              <Image source={imageSource('greyLock')} style={accountLook.lock} resizeMode="contain" />
+            }
+          />
         </View>
         <RowButton
           label="Change Password"
