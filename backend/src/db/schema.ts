@@ -180,6 +180,8 @@ export interface ReceiptsTable {
   /** JSON text of an object holding the record's fields that the server does not know. */
   extra: string;
   has_image: ColumnType<number, number | undefined, number>;
+  /** Day, total and shop as the duplicate check compares them; null when the receipt names no shop or total. */
+  match_key: string | null;
   created_at: number;
   updated_at: number;
 }
@@ -191,6 +193,8 @@ export interface ReceiptImagesTable {
   width: number;
   height: number;
   bytes: number;
+  /** SHA-256 of the photo file as it was sent; null for photos stored before it was kept. */
+  upload_sha256: string | null;
   created_at: number;
 }
 

@@ -13,10 +13,16 @@ const receiptText = () => Type.String({ minLength: 1, maxLength: RECEIPT_TEXT_LI
 /** Reading a photo takes a worker for a second or two: one account may not take them all. */
 export const PARSES_PER_MINUTE = 30;
 
+/** "1" when the user was warned that the receipt looks like one already saved and saves it anyway. */
+const allowDuplicate = () => Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('0')]));
+const saveOptions = (body: { allow_duplicate?: '1' | '0' }) => ({
+  allowDuplicate: body.allow_duplicate === '1',
+});
+
 const getReceipts = { response: { 200: answer({ receipts: Type.String() }) } };
 
 const parseReceipt = {
-  body: formBody({ file: fileField() }),
+  body: formBody({ file: fileField(), allow_duplicate: allowDuplicate() }),
   response: {
     200: answer({ message: Type.String(), confidence: Type.String() }),
     503: answer({}),
@@ -24,13 +30,21 @@ const parseReceipt = {
 };
 
 const manualSave = {
-  body: formBody({ receipt: receiptText(), file: Type.Optional(fileField()) }),
+  body: formBody({
+    receipt: receiptText(),
+    file: Type.Optional(fileField()),
+    allow_duplicate: allowDuplicate(),
+  }),
   response: { 200: answer({ receipt_id: Type.Integer() }) },
 };
 
 const editReceipt = {
   params: idParam,
-  body: formBody({ receipt: receiptText(), file: Type.Optional(fileField()) }),
+  body: formBody({
+    receipt: receiptText(),
+    file: Type.Optional(fileField()),
+    allow_duplicate: allowDuplicate(),
+  }),
   response: { 200: answer({}) },
 };
 
@@ -64,7 +78,7 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       try {
-        const parsed = await app.receipts.parse(req.account, req.body.file);
+        const parsed = await app.receipts.parse(req.account, req.body.file, saveOptions(req.body));
         return {
           success: true,
           message: JSON.stringify(parsed.receipt),
@@ -79,11 +93,22 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(endpointPath('MANUAL_SAVE_RECEIPT'), { schema: manualSave, ...keyed }, async (req) => ({
     success: true,
-    receipt_id: await app.receipts.create(req.account, req.body.receipt, req.body.file),
+    receipt_id: await app.receipts.create(
+      req.account,
+      req.body.receipt,
+      req.body.file,
+      saveOptions(req.body),
+    ),
   }));
 
   app.post(`${endpointPath('EDIT_RECEIPT')}:id`, { schema: editReceipt, ...keyed }, async (req) => {
-    await app.receipts.edit(req.account, req.params.id, req.body.receipt, req.body.file);
+    await app.receipts.edit(
+      req.account,
+      req.params.id,
+      req.body.receipt,
+      req.body.file,
+      saveOptions(req.body),
+    );
     return { success: true };
   });
 
