@@ -156,14 +156,14 @@ describe('a receipt that looks like one already saved', () => {
   });
 
   it.each([
-    ['another day', { purchase_date: '15/03/2026 10:42:07' }],
-    ['another total', { total_paid: '1,234.51' }],
-    ['another shop', { merchant: 'Adina Apartments Hotel' }],
-    ['no shop', { merchant: '' }],
-  ])('with %s is stored without a question', async (_case, changes) => {
+    ['another day', {}, { purchase_date: '15/03/2026 10:42:07' }],
+    ['another total', {}, { total_paid: '1,234.51' }],
+    ['another shop', {}, { merchant: 'Adina Apartments Hotel' }],
+    ['no shop', { merchant: '' }, { merchant: '' }],
+  ])('with %s is stored without a question', async (_case, first, second) => {
     const key = await newAccount(app);
-    await saveReceipt(app, key, sampleReceipt(changes.merchant === '' ? { merchant: '' } : {}));
-    expect((await manualSave(app, key, sampleReceipt(changes))).status).toBe(200);
+    await saveReceipt(app, key, sampleReceipt(first));
+    expect((await manualSave(app, key, sampleReceipt(second))).status).toBe(200);
   });
 
   it('is never one of another account', async () => {

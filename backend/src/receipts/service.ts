@@ -1,8 +1,8 @@
 import { type PresetTag, type Receipt, sameId } from '@tavrin/protocol';
 
 import type { Queryable } from '../account/repo';
-import { listPresetTags } from '../catalogue/repo';
 import type { SignedIn } from '../auth/service';
+import { listPresetTags } from '../catalogue/repo';
 import { refuse } from '../http/errors';
 import type { UploadedFile } from '../http/schemas';
 import { NotAReceiptError, type RecognisedReceipt } from '../ocr';
