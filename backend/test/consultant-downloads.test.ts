@@ -286,7 +286,7 @@ describe('the ZIP of receipts', () => {
     const { rows, totals } = receiptsCsvOf(answer.raw);
     expect(rows).toEqual([]);
     expect(totals.map((t) => t.filter(Boolean))).toEqual([
-      ['Total', 'All receipts', '0.00', '0.00', '0 receipts'],
+      ['Total', '0.00', '0.00', 'All receipts', '0 receipts'],
     ]);
   });
 });
