@@ -15,6 +15,7 @@ export const ReceiptMessages = {
   amountTooLarge: (label: string) => `The ${label} is too large.`,
   gstAboveTotal: 'The GST cannot be more than the total.',
   duplicate: 'This looks like a receipt you already saved',
+  exportRange: 'The first day of the export must not be after its last day.',
   notAPicture: 'The file is not a picture we can read. Please send a JPEG, PNG, WebP or HEIC photo.',
   heicUnreadable: 'This HEIC photo could not be read. Please take the photo again or send it as a JPEG.',
   pictureTooLarge: (megapixels: number) =>

@@ -4,6 +4,7 @@ import { endpointPath, unrotateKeyFromImageUrl } from '@tavrin/protocol';
 import { refuse } from '../http/errors';
 import { answer, fileField, formBody, idParam, idSchema } from '../http/schemas';
 import { RecogniserBusyError } from '../ocr';
+import { zipStream } from './export';
 import { ReceiptMessages } from './messages';
 
 /** Far above any real receipt (its texts are bounded one by one); keeps absurd forms out early. */
@@ -53,6 +54,9 @@ const deleteReceipt = {
   body: formBody({ receipt_id: Type.Union([Type.Literal('null'), idSchema()]) }),
   response: { 200: answer({}) },
 };
+
+const isoDay = () => Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }));
+const exportReceipts = { querystring: Type.Object({ from: isoDay(), to: isoDay() }) };
 
 const receiptImage = { params: Type.Object({ id: idSchema(), key: Type.String() }) };
 
@@ -116,6 +120,17 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const id = req.body.receipt_id;
     await app.receipts.delete(req.account, id === 'null' ? null : id);
     return { success: true };
+  });
+
+  app.get(endpointPath('EXPORT_RECEIPTS'), { schema: exportReceipts, ...keyed }, async (req, reply) => {
+    const { from, to } = req.query;
+    const files = await app.receipts.exportFiles(req.account, { from, to });
+    const name = ['receipts', from, to].filter(Boolean).join('_');
+    return reply
+      .type('application/zip')
+      .header('content-disposition', `attachment; filename="${name}.zip"`)
+      .header('cache-control', 'private, no-store')
+      .send(zipStream(files));
   });
 
   // The picture view loads this as a plain image address: the key is in the path, turned by half its

@@ -7,6 +7,7 @@ import { refuse } from '../http/errors';
 import type { UploadedFile } from '../http/schemas';
 import { NotAReceiptError, type RecognisedReceipt } from '../ocr';
 import { photoDigest, receiptMatchKey } from './duplicates';
+import { receiptZipFiles, type ZipFile } from './export';
 import { ReceiptMessages } from './messages';
 import {
   type ParseConfidence,
@@ -130,6 +131,20 @@ export class ReceiptService {
       if (!(await repo.updateReceipt(trx, workspaceId, id, changes))) refuse(404, ReceiptMessages.notFound);
       if (photo) await repo.saveReceiptPhoto(trx, id, photo, now);
     });
+  }
+
+  /**
+   * The files of the client's own export: the photos and receipts.csv of the receipts bought
+   * within the days given (yyyy-mm-dd, both included; a missing end is open), newest first.
+   */
+  async exportFiles(who: SignedIn, days: { from?: string; to?: string }): Promise<AsyncIterable<ZipFile>> {
+    if (days.from && days.to && days.from > days.to) refuse(400, ReceiptMessages.exportRange);
+    const workspaceId = await this.workspaceOf(who);
+    const from = days.from ? Number(days.from.replace(/-/g, '')) * 1e6 : -Infinity;
+    const to = days.to ? Number(days.to.replace(/-/g, '')) * 1e6 + 235_959 : Infinity;
+    const rows = await repo.listReceipts(this.db, workspaceId);
+    const receipts = rows.filter((r) => r.purchase_sort >= from && r.purchase_sort <= to).map(receiptFromRow);
+    return receiptZipFiles(this.db, workspaceId, receipts);
   }
 
   /** `null` is the id of a receipt the app never saved: there is nothing to delete. */
