@@ -30,7 +30,10 @@ export async function selectImage(): Promise<PhotoFile | null> {
       setTimeout(() => BannerManager.showWarning(TOO_BIG_MESSAGE), TOO_BIG_DELAY_MS);
       return null;
     }
-    return await toJpeg(picked.uri, UPLOAD_PHOTO);
+    return await toJpeg(picked.uri, UPLOAD_PHOTO).catch((failure: unknown) => {
+      if (picked.isHeif) return { uri: picked.uri };
+      throw failure;
+    });
   } catch (failure) {
     console.log('image picker: ' + String(failure));
     return null;
