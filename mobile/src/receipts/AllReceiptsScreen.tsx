@@ -16,7 +16,9 @@ import { ApiClient } from '../server/ApiClient';
 import { Endpoints } from '../server/Endpoints';
 import { decodeCatalogueList, TagCatalogue } from '../server/TagCatalogue';
 import { HeaderBar } from '../ui/HeaderBar';
+import { TextButton } from '../ui/TextButton';
 import { colours, fonts } from '../ui/textStyles';
+import { ExportReceiptsModal } from './ExportReceiptsModal';
 import { ReceiptList } from './ReceiptList';
 import { hasTag } from './receiptSections';
 import { LargeTagChip } from './TagChip';
@@ -29,6 +31,8 @@ export const PANEL_MAX_HEIGHT = 80;
  * window; past it the chips scroll inside the panel.
  */
 export const PANEL_WINDOW_SHARE = 0.5;
+
+const exportTouch = { top: 10, bottom: 10, left: 10, right: 10 };
 
 /** Adds the tag to the filter, or takes every entry with its id out when it is there already. */
 export function toggleFilterTag(filterTags: readonly PresetTag[], tag: PresetTag): PresetTag[] {
@@ -45,6 +49,7 @@ export function AllReceiptsScreen() {
   const [filterTags, setFilterTags] = useState<PresetTag[]>([]);
   const [presetTags, setPresetTags] = useState<PresetTag[]>([]);
   const [search, setSearch] = useState('');
+  const [exporting, setExporting] = useState(false);
   const window = useWindowSize();
   const chipsHeight = useRef(0);
   const maxOpen = useRef(window.height * PANEL_WINDOW_SHARE);
@@ -149,7 +154,16 @@ export function AllReceiptsScreen() {
           style={styles.search}
           testID="receiptSearch"
         />
+        <TextButton
+          onPress={() => setExporting(true)}
+          hitSlop={exportTouch}
+          textStyle={styles.exportLabel}
+          testID="exportReceiptsButton"
+        >
+          Export
+        </TextButton>
       </View>
+      {exporting && <ExportReceiptsModal onClose={() => setExporting(false)} />}
       <ReceiptList filterTags={filterTags} search={search} navigation={navigation} />
     </View>
   );
@@ -160,8 +174,23 @@ const styles = StyleSheet.create({
   panel: { backgroundColor: '#E5E5E5', overflow: 'hidden' },
   panelScroll: { flex: 1 },
   panelContent: { flexGrow: 0 },
-  searchBand: { paddingHorizontal: 12, paddingVertical: 8, backgroundColor: colours.white },
+  searchBand: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    backgroundColor: colours.white,
+  },
+  exportLabel: {
+    marginLeft: 12,
+    fontSize: 15,
+    lineHeight: 20,
+    color: colours.deepYellow,
+    fontFamily: fonts.medium,
+  },
   search: {
+    flex: 1,
+    minWidth: 0,
     height: 38,
     paddingHorizontal: 12,
     borderRadius: 19,
