@@ -74,7 +74,11 @@ export async function fullAccount(app: App, name: string, consultant: PortalBrow
     sampleReceipt(),
     await plainPhoto(300, 400, 'jpeg'),
   );
-  await saveReceipt(app, driver.apiKey, sampleReceipt({ merchant: 'Bunnings', total_paid: '12.00' }));
+  await saveReceipt(
+    app,
+    driver.apiKey,
+    sampleReceipt({ merchant: 'Bunnings', total_paid: '12.00', tax_amount: '1.09' }),
+  );
   const vehicleId = await addVehicle(app, driver, {
     registration_number: `${name.slice(0, 3).toUpperCase()}123`,
   });

@@ -100,11 +100,15 @@ export function receiptTotals(receipts: readonly Receipt[]): TotalRow[] {
 /**
  * Every field of the receipts: the known ones in columns (tags by title, "; " between), then any
  * other field the app stored, as a column of its own; the last column names the photo in the ZIP.
- * After a blank line, the totals: a row for all receipts and one per tag, each with "Total" in the
+ * After a blank line (unless `totals` is false, for a plain copy of the data), the totals: a row for all receipts and one per tag, each with "Total" in the
  * first column, what it counts under `tags`, the sums under `total_paid` and `tax_amount`, and the
  * number of receipts under `note`. A receipt of several tags counts under each of them.
  */
-export function receiptsCsv(receipts: readonly Receipt[], withPhoto: (receipt: Receipt) => boolean): string {
+export function receiptsCsv(
+  receipts: readonly Receipt[],
+  withPhoto: (receipt: Receipt) => boolean,
+  { totals: withTotals = true }: { totals?: boolean } = {},
+): string {
   const known = new Set<string>([...KNOWN_COLUMNS, 'image_uri']);
   const others = [...new Set(receipts.flatMap((r) => Object.keys(r).filter((k) => !known.has(k))))].sort();
   const header = [...KNOWN_COLUMNS, ...others, 'photo'];
@@ -125,7 +129,11 @@ export function receiptsCsv(receipts: readonly Receipt[], withPhoto: (receipt: R
       return '';
     }),
   );
-  return [header, ...rows, [], ...totals].map((row) => row.map(csvCell).join(',')).join('\r\n') + '\r\n';
+  return (
+    [header, ...rows, ...(withTotals ? [[], ...totals] : [])]
+      .map((row) => row.map(csvCell).join(','))
+      .join('\r\n') + '\r\n'
+  );
 }
 
 /** The files of the ZIP: each photo, read one at a time as the ZIP is written, then the CSV. */
