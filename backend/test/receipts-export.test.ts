@@ -67,8 +67,8 @@ describe("the client's export", () => {
     expect(lines.slice(3)).toEqual([
       '',
       'Total,,,,,1010.05,91.82,,All receipts,2 receipts,',
-      'Total,,,,,1010.05,91.82,,Travel,2 receipts,',
       'Total,,,,,1000.05,90.91,,Tools,1 receipt,',
+      'Total,,,,,1010.05,91.82,,Travel,2 receipts,',
       '',
     ]);
   });

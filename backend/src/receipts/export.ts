@@ -68,7 +68,7 @@ export interface TotalRow {
   taxAmountCents: number;
 }
 
-/** The total paid and the GST of all the receipts, then of each tag (in order of first use), then of those without a tag. */
+/** The total paid and the GST of all the receipts, then of each tag (by title), then of those without a tag. */
 export function receiptTotals(receipts: readonly Receipt[]): TotalRow[] {
   const add = (row: TotalRow, r: Receipt) => {
     row.count += 1;
@@ -94,7 +94,8 @@ export function receiptTotals(receipts: readonly Receipt[]): TotalRow[] {
       add(entry.row, receipt);
     }
   }
-  return [all, ...byTag.map((e) => e.row), ...(untagged.count > 0 ? [untagged] : [])];
+  const tagRows = byTag.map((e) => e.row).sort((a, b) => a.label.localeCompare(b.label, 'en'));
+  return [all, ...tagRows, ...(untagged.count > 0 ? [untagged] : [])];
 }
 
 /**

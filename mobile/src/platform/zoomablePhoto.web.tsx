@@ -118,10 +118,10 @@ export function ZoomablePhoto({ uri, width, height, testID }: ZoomablePhotoProps
       onPointerUp={up}
       onPointerCancel={up}
       onDoubleClick={doubleClick}
-      data-testid={testID ? `${testID}Box` : undefined}
+      data-testid={testID}
       data-zoom={view.scale.toFixed(2)}
     >
-      <img src={uri} alt="Receipt photo" draggable={false} style={picture} data-testid={testID} />
+      <img src={uri} alt="Receipt photo" draggable={false} style={picture} />
     </div>
   );
 }
