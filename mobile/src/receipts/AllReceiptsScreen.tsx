@@ -144,7 +144,7 @@ export function AllReceiptsScreen() {
         <TextInput
           value={search}
           onChangeText={setSearch}
-          placeholder="Search shop, note, amount or ABN"
+          placeholder="Shop, note, amount or ABN"
           placeholderTextColor="#828282"
           accessibilityLabel="Search receipts"
           returnKeyType="search"
