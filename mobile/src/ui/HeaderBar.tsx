@@ -148,9 +148,12 @@ function DefaultContent({
   );
 }
 
+/** The bar's height below the safe area's top edge. */
+export const HEADER_BAR_HEIGHT = 60;
+
 const styles = StyleSheet.create({
   bar: {
-    height: 60,
+    height: HEADER_BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 20,
