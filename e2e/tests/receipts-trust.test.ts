@@ -14,7 +14,11 @@ import { readZip } from '../support/zip.ts';
 const STEP_MS = 15_000;
 const PARSE_MS = 60_000;
 // Refusals (a likely duplicate, an unreadable photo) come with a 4xx status, which the browser logs.
-const REFUSED_REQUESTS = [/Failed to load resource: the server responded with a status of 4\d\d/];
+const REFUSED_REQUESTS = [
+  /Failed to load resource: the server responded with a status of 4\d\d/,
+  /Failed to load resource: net::ERR_INTERNET_DISCONNECTED/,
+  /error with response: /,
+];
 
 const TAG_WORK = { id: 1, title: 'Work-related expenses', color: '#1565C0', text_color: '#FFFFFF' };
 const TAG_VEHICLE = { id: 2, title: 'Vehicle', color: '#2E7D32', text_color: '#FFFFFF' };
@@ -332,6 +336,49 @@ describe('receipts a client can trust', () => {
     }
   });
 
+  it('keeps the header and the fields in reach while the connection banner counts down', async () => {
+    const { phone, page, apiKey } = await signedInPhone();
+    try {
+      await saveViaApi(server, apiKey, { merchant: 'Before' });
+      await openList(page);
+      await list(page).getByTestId('receiptRow').click();
+      await screenShown(page, 'SingleReceiptScreen');
+      const offline = (url: URL) => url.pathname.startsWith(`${API_PATH}receipt/edit_receipt/`);
+      await page.route(offline, (route) => route.abort('internetdisconnected'));
+      await field(page, 'merchant').fill('After');
+      await editor(page).getByTestId('headerSaveButton').click();
+      await bannerSays(page, 'Error, no internet connection.');
+      // Typing goes on, and the header's buttons are not under the banner.
+      await field(page, 'note').fill('typed while offline');
+      for (const button of ['headerBackButton', 'headerSaveButton']) {
+        const reachable = await editor(page)
+          .getByTestId(button)
+          .evaluate((el) => {
+            const box = el.getBoundingClientRect();
+            const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+            return top !== null && el.contains(top);
+          });
+        assert.ok(reachable, `${button} can be pressed while the banner is up`);
+      }
+      await phone.screenshot('receipts-offline-editor');
+      await page.unroute(offline);
+      // The failed save is repeated 9 s after the failure; the later typing goes with the next save.
+      await bannerSays(page, 'Changes saved.');
+      await editor(page).getByTestId('headerSaveButton').click();
+      const deadline = Date.now() + STEP_MS;
+      let stored: Record<string, unknown> | undefined;
+      while (Date.now() < deadline) {
+        [stored] = await receiptsViaApi(server, apiKey);
+        if (stored?.note === 'typed while offline') break;
+        await page.waitForTimeout(200);
+      }
+      assert.deepEqual([stored?.merchant, stored?.note], ['After', 'typed while offline']);
+      phone.assertNoProblems();
+    } finally {
+      await phone.close();
+    }
+  });
+
   it("exports this financial year's receipts as a ZIP whose CSV ends in totals", async () => {
     const { phone, page, apiKey } = await signedInPhone();
     try {
@@ -359,6 +406,7 @@ describe('receipts a client can trust', () => {
         ['1', '6', String(fyStart)],
       );
       assert.equal(await modal.getByTestId('exportToYear').inputValue(), String(fyStart + 1));
+      await page.waitForTimeout(600);
       await phone.screenshot('receipts-export');
       const [download] = await Promise.all([
         page.waitForEvent('download', { timeout: STEP_MS }),

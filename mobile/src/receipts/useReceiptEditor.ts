@@ -163,6 +163,12 @@ export function useReceiptEditor() {
     ]);
   }
 
+  // Save goes away with the answer, unless the user changed something while it was on its way (an
+  // answer repeated after a lost connection comes seconds later): that change still needs saving.
+  function saved() {
+    if (shown.current && !checkForChanges()) navigation.setParams({ hasChanged: false });
+  }
+
   async function sendSave(savedBefore: Receipt, allowDuplicate = false) {
     const receipt = s().receipt;
     const form = new FormData();
@@ -175,7 +181,7 @@ export function useReceiptEditor() {
       if (allowDuplicate) form.append('allow_duplicate', '1');
       await ApiClient.post(Endpoints.EDIT_RECEIPT + String(receipt.id), form, (answer) => {
         if (needsConfirmation(answer)) askAboutDuplicate(answer.message, savedBefore, saveAnyway);
-        else if (isSuccess(answer) && shown.current) navigation.setParams({ hasChanged: false });
+        else if (isSuccess(answer)) saved();
       });
       return;
     }
@@ -187,7 +193,7 @@ export function useReceiptEditor() {
         return;
       }
       if (!isSuccess(answer)) return;
-      if (shown.current) navigation.setParams({ hasChanged: false });
+      saved();
       updateReceiptValue(String(answer.receipt_id), 'id', true);
     });
   }
