@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { App } from '../src/app';
-import { startTestApp, type TestApp } from './helpers';
+import { createMigrator } from '../src/db/migrate';
+import { migrationsFor } from '../src/db/migrations';
+import { build, startTestApp, testEngine, type TestApp, whileNoTestSchemaIsDropped } from './helpers';
 import {
   editReceipt,
   listReceipts,
@@ -206,5 +208,23 @@ describe('a receipt that looks like one already saved', () => {
     expect((await editReceipt(app, key, second, sampleReceipt({ note: 'second night' }))).status).toBe(200);
     // A receipt is never a duplicate of itself.
     expect((await editReceipt(app, key, first, sampleReceipt({ note: 'first night' }))).status).toBe(200);
+  });
+
+  it('counts receipts stored before the check: their keys are made when the check arrives', async () => {
+    const fresh = await build();
+    const key = await newAccount(fresh);
+    const first = await saveReceipt(fresh, key, sampleReceipt());
+    await saveReceipt(fresh, key, sampleReceipt({ merchant: '', note: 'no shop' }));
+    await whileNoTestSchemaIsDropped(async () => {
+      // Back to just before the check's migration, then up to the latest again.
+      const names = Object.keys(migrationsFor(testEngine())).sort();
+      const before = names[names.indexOf('2026_12_26_0110_receipt_duplicates') - 1]!;
+      const migrator = await createMigrator(fresh.db, testEngine());
+      expect((await migrator.migrateTo(before)).error).toBeUndefined();
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    });
+    const keys = await fresh.db.selectFrom('receipts').select(['id', 'match_key']).orderBy('id').execute();
+    expect(keys.map((k) => k.match_key)).toEqual(['14/03/2026|123450|adinaapartmenthotel', null]);
+    expect(await manualSave(fresh, key, sampleReceipt())).toEqual(asked(first));
   });
 });
