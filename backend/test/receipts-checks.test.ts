@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/app';
 import { createMigrator } from '../src/db/migrate';
 import { migrationsFor } from '../src/db/migrations';
-import { build, startTestApp, testEngine, type TestApp, whileNoTestSchemaIsDropped } from './helpers';
+import { build, startTestApp, type TestApp, testEngine, whileNoTestSchemaIsDropped } from './helpers';
 import {
   editReceipt,
   listReceipts,
