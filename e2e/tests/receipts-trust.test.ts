@@ -379,6 +379,30 @@ describe('receipts a client can trust', () => {
     }
   });
 
+  it('reads an iPhone photo (HEIC) chosen in the browser', async () => {
+    const { phone, page } = await signedInPhone();
+    try {
+      const heic = await readFile(new URL('../../backend/test/fixtures/ocr/cafe.heic', import.meta.url));
+      await page.getByTestId('lightningButton').click();
+      await page.getByTestId('overlayMenu-takePhoto').click({ timeout: STEP_MS });
+      await screenShown(page, 'TakePhotoScreen');
+      const chooser = page.waitForEvent('filechooser', { timeout: STEP_MS });
+      await page.getByTestId('shutterButton').click();
+      const picker = await chooser;
+      const accepted = await picker.element().getAttribute('accept');
+      assert.match(accepted ?? '', /\.heic/);
+      await picker.setFiles({ name: 'IMG_0001.HEIC', mimeType: 'image/heic', buffer: heic });
+      await page.getByTestId('saveAndEditButton').click({ timeout: STEP_MS });
+      await bannerSays(page, 'Receipt saved.');
+      await editor(page).getByTestId('parseWaitPanel').waitFor({ state: 'detached', timeout: PARSE_MS });
+      assert.equal(await field(page, 'total_paid').inputValue(), '147.80');
+      assert.equal(await field(page, 'tax_amount').inputValue(), '13.44');
+      phone.assertNoProblems();
+    } finally {
+      await phone.close();
+    }
+  });
+
   it("exports this financial year's receipts as a ZIP whose CSV ends in totals", async () => {
     const { phone, page, apiKey } = await signedInPhone();
     try {
