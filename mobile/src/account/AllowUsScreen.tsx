@@ -25,6 +25,8 @@ function ChoiceRow({ checked, onToggle, testID, children }: ChoiceRowProps) {
         onPress={onToggle}
         accessibilityRole="checkbox"
         accessibilityState={{ checked }}
+        aria-checked={checked}
+        accessibilityLabel={children}
         testID={testID}
       >
         <Image source={imageSource(checked ? 'checkboxOn' : 'checkboxOff')} style={styles.checkbox} />

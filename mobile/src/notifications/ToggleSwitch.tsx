@@ -36,6 +36,8 @@ export interface ToggleSwitchProps {
   shadowRadius?: number;
   shadowOpacity?: number;
   elevation?: number;
+  /** What the switch turns on, for screen readers (the visible question beside it). */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
@@ -47,6 +49,18 @@ export const COLOUR_CHANGED_OFF = -75;
 export const COLOUR_CHANGED_ON = 75;
 
 const doNothing = () => undefined;
+
+/** The web's key handling of a focused switch; phones reach it through the accessibility action. */
+function switchKeys(flip: () => void): object {
+  return {
+    onKeyDown: (event: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => {
+      const key = event.key ?? event.nativeEvent?.key;
+      if (key !== ' ' && key !== 'Enter') return;
+      event.preventDefault?.();
+      flip();
+    },
+  };
+}
 
 export function gapOf(padding: unknown): number {
   if (padding === true) return 5;
@@ -83,6 +97,7 @@ export function ToggleSwitch({
   shadowRadius = 1,
   shadowOpacity = 0.5,
   elevation = 2,
+  accessibilityLabel,
   testID,
 }: ToggleSwitchProps) {
   const gap = gapOf(padding);
@@ -117,8 +132,13 @@ export function ToggleSwitch({
       style={{ width, height }}
       role="switch"
       aria-checked={value}
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ checked: value }}
       accessibilityActions={[{ name: 'activate' }]}
       onAccessibilityAction={onChangeValue}
+      // A keyboard flips it as a tap does: Space or Enter while it has the focus.
+      focusable
+      {...switchKeys(onChangeValue)}
       // The control claims every touch that starts on it and acts at once, on touch-down.
       onStartShouldSetResponder={() => true}
       onResponderGrant={onChangeValue}

@@ -10,6 +10,7 @@ import { navigate } from '../app/navigation';
 import type { MainStackParamList } from '../app/routes';
 import { useScreenContext } from '../app/ScreenContext';
 import { buildSettings } from '../platform/buildSettings';
+import { currentMarker } from './currentMarker';
 import type { ImageKey } from './ImageCatalogue';
 import { imageSource } from './ImageCatalogue';
 import { StyledText } from './StyledText';
@@ -66,7 +67,8 @@ export function SideMenu(_props: DrawerContentComponentProps) {
     <TouchableOpacity
       key={route}
       accessibilityRole="button"
-      aria-selected={currentView === route}
+      accessibilityLabel={extra === undefined ? label : `${label}, ${extra}`}
+      {...currentMarker(currentView === route)}
       onPress={() => navigateToScreen(route)}
       style={[styles.item, currentView === route && styles.current]}
       testID={`sideMenu-${route}`}
