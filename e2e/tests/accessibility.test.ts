@@ -25,6 +25,13 @@ const REFUSED_REQUESTS = [/Failed to load resource: the server responded with a 
 const on = (page: Page, screenTestId: string, testId: string) =>
   onScreen(page, screenTestId).getByTestId(testId);
 
+/** Opens the quick-add menu and chooses an entry. */
+async function quickAdd(page: Page, choice: 'addReceipt' | 'addVehicle' | 'manualJourney'): Promise<void> {
+  await page.getByTestId('lightningButton').click();
+  await page.getByTestId(`overlayMenu-${choice}`).click({ timeout: STEP_MS });
+  await page.getByTestId('overlayMenuPanel').waitFor({ state: 'detached', timeout: STEP_MS });
+}
+
 /** Checks the page as it is now and keeps what axe found under the state's name. */
 class AxeLog {
   readonly found = new Map<string, string[]>();
@@ -137,6 +144,7 @@ for (const moreContrast of [false, true]) {
         await page.getByTestId('lightningButton').click();
         await page.getByTestId('overlayMenuPanel').waitFor({ state: 'visible', timeout: STEP_MS });
         await log.check(page, 'quick-add open');
+      await phone.screenshot(`quick-add${moreContrast ? '-more-contrast' : ''}`);
 
         await home();
         await viaMenu('HomeScreen', 'AllReceiptsScreen');

@@ -3,7 +3,7 @@ import { AppRegistry } from 'react-native';
 
 import { PushService } from '../server/PushService';
 import { TagCatalogue } from '../server/TagCatalogue';
-import AppRoot from './AppRoot';
+import { RootComponent } from './rootComponent';
 
 /** The name the app is registered under. */
 export const APP_NAME = 'Tavrin';
@@ -14,7 +14,7 @@ export function registerApp(): void {
   PushService.configure();
   // The catalogue loads before anyone signs in, so both requests carry no key.
   TagCatalogue.setup();
-  AppRegistry.registerComponent(APP_NAME, () => AppRoot);
+  AppRegistry.registerComponent(APP_NAME, () => RootComponent);
   // Expo's native shells and its web runner start the component registered as "main".
-  registerRootComponent(AppRoot);
+  registerRootComponent(RootComponent);
 }

@@ -10,6 +10,7 @@ import { addBackHandler, removeBackHandler } from '../app/backHandlers';
 import { navigate } from '../app/navigation';
 import { useScreenContext } from '../app/ScreenContext';
 import { getWindowSize, platformName } from '../platform/device';
+import { strong } from './contrast';
 import type { ImageKey } from './ImageCatalogue';
 import { imageSource } from './ImageCatalogue';
 import type { LightningButtonHandle } from './LightningButton';
@@ -314,7 +315,7 @@ const styles = StyleSheet.create({
   headingText: { fontSize: 11, lineHeight: 13, fontFamily: fonts.medium, color: colours.deepYellow },
   entry: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', paddingVertical: 4 },
   boldText: { fontSize: 16, lineHeight: 19, fontFamily: fonts.medium, color: '#000000' },
-  plainText: { fontSize: 12, lineHeight: 14, color: '#919191' },
+  plainText: { fontSize: 12, lineHeight: 14, color: strong('#919191', '#595959') },
   // As wide as the button below, so the pictures stand over it.
   pictureColumn: { width: 50, alignItems: 'center', marginLeft: 12 },
   boldPicture,
