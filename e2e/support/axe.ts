@@ -24,22 +24,25 @@ export interface AxeViolation {
 export async function axeViolations(page: Page, withContrast = true): Promise<AxeViolation[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.addScriptTag({ content: axeSource });
-  return page.evaluate(async ({ tags, withContrast }) => {
-    const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } }).axe;
-    const options = {
-      runOnly: { type: 'tag', values: tags },
-      rules: withContrast ? {} : { 'color-contrast': { enabled: false } },
-    };
-    const result = (await axe.run(document, options)) as {
-      violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[];
-    };
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      help: v.help,
-      targets: v.nodes.map((n) => n.target.join(' ')),
-    }));
-  }, { tags: WCAG_TAGS, withContrast });
+  return page.evaluate(
+    async ({ tags, withContrast }) => {
+      const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } }).axe;
+      const options = {
+        runOnly: { type: 'tag', values: tags },
+        rules: withContrast ? {} : { 'color-contrast': { enabled: false } },
+      };
+      const result = (await axe.run(document, options)) as {
+        violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[];
+      };
+      return result.violations.map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        targets: v.nodes.map((n) => n.target.join(' ')),
+      }));
+    },
+    { tags: WCAG_TAGS, withContrast },
+  );
 }
 
 /** The critical and serious violations, as readable lines (empty when there are none). */

@@ -144,7 +144,7 @@ for (const moreContrast of [false, true]) {
         await page.getByTestId('lightningButton').click();
         await page.getByTestId('overlayMenuPanel').waitFor({ state: 'visible', timeout: STEP_MS });
         await log.check(page, 'quick-add open');
-      await phone.screenshot(`quick-add${moreContrast ? '-more-contrast' : ''}`);
+        await phone.screenshot(`quick-add${moreContrast ? '-more-contrast' : ''}`);
 
         await home();
         await viaMenu('HomeScreen', 'AllReceiptsScreen');

@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
+import { installFocusRing } from '../platform/focusRing';
 import { PushService } from '../server/PushService';
 import { TagCatalogue } from '../server/TagCatalogue';
 import { RootComponent } from './rootComponent';
@@ -9,6 +10,7 @@ import { RootComponent } from './rootComponent';
 export const APP_NAME = 'Tavrin';
 
 export function registerApp(): void {
+  installFocusRing();
   // Push is set up before any screen exists; AppRoot hands it its callbacks once shown.
   PushService.init();
   PushService.configure();

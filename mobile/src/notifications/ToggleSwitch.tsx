@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Image, StyleSheet, View } from 'react-native';
 
 import { imageSource } from '../ui/ImageCatalogue';
+import { pressOnKeys } from '../ui/keyPress';
 import { StyledText } from '../ui/StyledText';
 
 export interface ToggleSwitchProps {
@@ -49,18 +50,6 @@ export const COLOUR_CHANGED_OFF = -75;
 export const COLOUR_CHANGED_ON = 75;
 
 const doNothing = () => undefined;
-
-/** The web's key handling of a focused switch; phones reach it through the accessibility action. */
-function switchKeys(flip: () => void): object {
-  return {
-    onKeyDown: (event: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => {
-      const key = event.key ?? event.nativeEvent?.key;
-      if (key !== ' ' && key !== 'Enter') return;
-      event.preventDefault?.();
-      flip();
-    },
-  };
-}
 
 export function gapOf(padding: unknown): number {
   if (padding === true) return 5;
@@ -138,7 +127,7 @@ export function ToggleSwitch({
       onAccessibilityAction={onChangeValue}
       // A keyboard flips it as a tap does: Space or Enter while it has the focus.
       focusable
-      {...switchKeys(onChangeValue)}
+      {...pressOnKeys([' ', 'Enter'], onChangeValue)}
       // The control claims every touch that starts on it and acts at once, on touch-down.
       onStartShouldSetResponder={() => true}
       onResponderGrant={onChangeValue}

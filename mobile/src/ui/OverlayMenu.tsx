@@ -10,6 +10,7 @@ import { addBackHandler, removeBackHandler } from '../app/backHandlers';
 import { navigate } from '../app/navigation';
 import { useScreenContext } from '../app/ScreenContext';
 import { getWindowSize, platformName } from '../platform/device';
+import { panelFocus } from '../platform/focus';
 import { strong } from './contrast';
 import type { ImageKey } from './ImageCatalogue';
 import { imageSource } from './ImageCatalogue';
@@ -95,6 +96,8 @@ export function OverlayMenu(props: OverlayMenuProps) {
   const latestProps = useRef(props);
 
   const steps = useRef({ open, close, menuItemClicked });
+  // Undoes what opening did to the keyboard: the Escape key and the focus inside the panel.
+  const leavePanel = useRef<() => void>(() => undefined);
   useEffect(() => {
     latestProps.current = props;
     steps.current = { open, close, menuItemClicked };
@@ -112,12 +115,21 @@ export function OverlayMenu(props: OverlayMenuProps) {
     return () => {
       mounted.current = false;
       removeBackHandler(backHandler);
+      leavePanel.current();
       if (isOpen.current) AppFlags.showOverlayMenu = false;
     };
   }, [backHandler]);
 
   function open() {
     addBackHandler(backHandler);
+    leavePanel.current();
+    const restoreFocus = panelFocus.enterPanel('overlayMenuPanel');
+    const stopEscape = panelFocus.onEscape(() => steps.current.menuItemClicked(null));
+    leavePanel.current = () => {
+      stopEscape();
+      restoreFocus();
+      leavePanel.current = () => undefined;
+    };
     setArea('full');
     AppFlags.showOverlayMenu = true;
     isOpen.current = true;
@@ -130,6 +142,7 @@ export function OverlayMenu(props: OverlayMenuProps) {
 
   function close(choice: MenuChoice | null) {
     removeBackHandler(backHandler);
+    leavePanel.current();
     AppFlags.showOverlayMenu = false;
     isOpen.current = false;
     fade.setValue(1);
