@@ -1,6 +1,6 @@
 // Accessibility checks with axe-core, run inside the page against the WCAG 2.x A and AA rules.
-import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 
 import type { Page } from 'playwright-core';
 

@@ -16,6 +16,7 @@ import {
 } from '../support/account.ts';
 import { seriousViolations } from '../support/axe.ts';
 import { launchBrowser, PhoneSession } from '../support/browser.ts';
+import { addVehicleViaApi } from '../support/logbook.ts';
 import { TavrinServer } from '../support/server.ts';
 import { openApp } from '../support/steps.ts';
 
@@ -118,6 +119,7 @@ for (const moreContrast of [false, true]) {
         last: 'Access',
         password: 'tavrin-pass-4',
       });
+      await addVehicleViaApi(server, apiKey);
       const phone = await PhoneSession.open(browser, { expectedConsoleErrors: REFUSED_REQUESTS });
       const { page } = phone;
       await page.emulateMedia({ contrast: moreContrast ? 'more' : 'no-preference' });
@@ -172,6 +174,34 @@ for (const moreContrast of [false, true]) {
         await on(page, 'EditProfileScreen', 'profileChangePassword').click();
         await screenShown(page, 'ChangePasswordScreen');
         await log.check(page, 'password change');
+
+        await home();
+        await on(page, 'HomeScreen', 'homeProfileTile').click();
+        await on(page, 'EditProfileScreen', 'profileSignOut').click();
+        await screenShown(page, 'SignOutScreen');
+        await log.check(page, 'sign out');
+
+        await home();
+        await on(page, 'HomeScreen', 'homeProfileTile').click();
+        await on(page, 'EditProfileScreen', 'profileDeleteAccount').click();
+        await screenShown(page, 'DeleteAccountScreen');
+        await log.check(page, 'delete account');
+
+        await home();
+        await quickAdd(page, 'addReceipt');
+        await screenShown(page, 'SingleReceiptScreen');
+        await log.check(page, 'receipt editor');
+        await phone.screenshot(`receipt-editor${moreContrast ? '-more-contrast' : ''}`);
+
+        await home();
+        await quickAdd(page, 'addVehicle');
+        await screenShown(page, 'AddVehicleScreen');
+        await log.check(page, 'vehicle editor');
+
+        await home();
+        await quickAdd(page, 'manualJourney');
+        await screenShown(page, 'SingleJourneyScreen');
+        await log.check(page, 'journey editor');
         log.assertClean();
       } finally {
         await phone.close();
