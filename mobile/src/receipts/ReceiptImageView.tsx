@@ -3,6 +3,7 @@ import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { useWindowSize } from '../platform/device';
 import { ZoomablePhoto } from '../platform/zoomablePhoto';
+import { strong } from '../ui/contrast';
 import { ImageCatalogue } from '../ui/ImageCatalogue';
 import { StyledText } from '../ui/StyledText';
 import { receiptImageUrl } from './receiptImageUrl';
@@ -103,7 +104,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   uploadIcon: { width: 48, height: 48 },
-  uploadText: { marginTop: 10, color: '#828282' },
+  uploadText: { marginTop: 10, color: strong('#828282', '#595959') },
   thumbnail: {
     height: PHOTO_AREA_HEIGHT,
     backgroundColor: '#E0E0E0',
