@@ -16,6 +16,7 @@ import { consultantPortal } from './consultant/routes';
 import { PORTAL } from './consultant/views';
 import { dbPlugin } from './db/plugin';
 import { healthRoutes } from './health/routes';
+import { answerClientError } from './http/clientErrors';
 import { closeConnectionsOnShutdown } from './http/closing';
 import { errorHandling } from './http/errorHandler';
 import { HttpError, TOO_MANY_REQUESTS_MESSAGE } from './http/errors';
@@ -78,6 +79,9 @@ export function buildApp(settings: Settings, options: BuildOptions = {}) {
     frameworkErrors: (_error, _req, reply: FastifyReply) => {
       void reply.code(400).send({ success: false, message: 'Invalid request.' });
     },
+    clientErrorHandler: answerClientError,
+    // Requests that arrive while the server closes are answered by closeConnectionsOnShutdown instead.
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   void app.register(formBodies);
