@@ -24,6 +24,7 @@ import { BODY_LIMIT_BYTES, formBodies } from './http/forms';
 import { securityHeaders } from './http/securityHeaders';
 import { addSchemaKeywords } from './http/validation';
 import { webApp } from './http/webApp';
+import { idempotencyPlugin } from './idempotency/plugin';
 import { logbookPlugin } from './logbook/plugin';
 import { recordingPlugin } from './logbook/recordingPlugin';
 import { recordingRoutes } from './logbook/recordingRoutes';
@@ -98,6 +99,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}) {
   void app.register(dbPlugin);
   void app.register(mailPlugin);
   void app.register(authPlugin);
+  void app.register(idempotencyPlugin);
   void app.register(accountPlugin);
   void app.register(cataloguePlugin);
   void app.register(pushTokensPlugin);

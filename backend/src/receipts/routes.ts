@@ -3,6 +3,7 @@ import { endpointPath, unrotateKeyFromImageUrl } from '@tavrin/protocol';
 
 import { refuse } from '../http/errors';
 import { answer, fileField, formBody, idParam, idSchema } from '../http/schemas';
+import { IDEMPOTENT } from '../idempotency/plugin';
 import { RecogniserBusyError } from '../ocr';
 import { ReceiptMessages } from './messages';
 
@@ -44,6 +45,7 @@ const receiptImage = { params: Type.Object({ id: idSchema(), key: Type.String() 
 
 export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const keyed = { preValidation: app.requireAccount };
+  const changes = { ...keyed, config: IDEMPOTENT };
 
   app.get(endpointPath('GET_RECEIPTS'), { schema: getReceipts, ...keyed }, async (req) => ({
     success: true,
@@ -55,7 +57,7 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
     endpointPath('PARSE_RECEIPT'),
     {
       schema: parseReceipt,
-      ...keyed,
+      ...changes,
       preHandler: app.rateLimit({
         max: PARSES_PER_MINUTE,
         timeWindow: '1 minute',
@@ -77,17 +79,17 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post(endpointPath('MANUAL_SAVE_RECEIPT'), { schema: manualSave, ...keyed }, async (req) => ({
+  app.post(endpointPath('MANUAL_SAVE_RECEIPT'), { schema: manualSave, ...changes }, async (req) => ({
     success: true,
     receipt_id: await app.receipts.create(req.account, req.body.receipt, req.body.file),
   }));
 
-  app.post(`${endpointPath('EDIT_RECEIPT')}:id`, { schema: editReceipt, ...keyed }, async (req) => {
+  app.post(`${endpointPath('EDIT_RECEIPT')}:id`, { schema: editReceipt, ...changes }, async (req) => {
     await app.receipts.edit(req.account, req.params.id, req.body.receipt, req.body.file);
     return { success: true };
   });
 
-  app.post(endpointPath('DELETE_RECEIPT'), { schema: deleteReceipt, ...keyed }, async (req) => {
+  app.post(endpointPath('DELETE_RECEIPT'), { schema: deleteReceipt, ...changes }, async (req) => {
     const id = req.body.receipt_id;
     await app.receipts.delete(req.account, id === 'null' ? null : id);
     return { success: true };

@@ -96,7 +96,7 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzSummary> {
   for (const request of requests) {
     const verdict = await sendAndJudge(options.port, request, options.ctx, options.timeoutMs ?? 20_000);
     summary.requests++;
-    if ('status' in verdict)
+    if (verdict.status !== undefined)
       summary.byStatus.set(verdict.status, (summary.byStatus.get(verdict.status) ?? 0) + 1);
     if (!verdict.ok) {
       summary.faults[verdict.fault]++;
