@@ -39,6 +39,8 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
   const child = spawn(process.execPath, [path.join(bundleDir, 'main.js')], {
     cwd: backendDir,
     env: {
+      // As scripts/start.mjs starts it.
+      MALLOC_ARENA_MAX: '2',
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',

@@ -84,7 +84,7 @@ export function refusalFor(error: FastifyError | HttpError | Error): Refusal {
 
 function handleError(error: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
   const refusal = refusalFor(error);
-  if (refusal.statusCode >= 500) {
+  if (refusal.statusCode >= 500 && !(error instanceof HttpError)) {
     req.log.error({ err: error }, 'request failed');
   } else {
     // Code and status only: framework messages may quote the request.

@@ -27,6 +27,10 @@ const FORM_LIMITS = {
   headerPairs: 100,
 };
 
+/** The most a form may hold: its files and fields at their limits. */
+export const MAX_FORM_BYTES =
+  FORM_LIMITS.files * FORM_LIMITS.fileSize + FORM_LIMITS.fields * FORM_LIMITS.fieldSize;
+
 export type FormBody = Record<string, string | UploadedFile>;
 
 export const formBodies = fp(

@@ -1,7 +1,9 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { endpointPath, unrotateKeyFromImageUrl } from '@tavrin/protocol';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { refuse } from '../http/errors';
+import { busy, refuse } from '../http/errors';
+import { MAX_FORM_BYTES } from '../http/forms';
 import { answer, fileField, formBody, idParam, idSchema } from '../http/schemas';
 import { IDEMPOTENT } from '../idempotency/plugin';
 import { RecogniserBusyError } from '../ocr';
@@ -13,6 +15,9 @@ const receiptText = () => Type.String({ minLength: 1, maxLength: RECEIPT_TEXT_LI
 
 /** Reading a photo takes a worker for a second or two: one account may not take them all. */
 export const PARSES_PER_MINUTE = 30;
+
+/** A busy reader has worked through its queue well within this. */
+const BUSY_RETRY_AFTER_SECONDS = 30;
 
 const getReceipts = { response: { 200: answer({ receipts: Type.String() }) } };
 
@@ -47,6 +52,20 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const keyed = { preValidation: app.requireAccount };
   const changes = { ...keyed, config: IDEMPOTENT };
 
+  /**
+   * A photo takes its place as it arrives, before its body is read: when every place is taken it is
+   * refused at once, and the upload that follows is dropped unread. The place is given back when the
+   * answer is done or the client went away.
+   */
+  const admitPhoto = async (req: FastifyRequest, reply: FastifyReply) => {
+    const declared = Number(req.headers['content-length']);
+    const bytes =
+      Number.isSafeInteger(declared) && declared > 0 ? Math.min(declared, MAX_FORM_BYTES) : MAX_FORM_BYTES;
+    const place = app.photoAdmission.tryAdmit(bytes);
+    if (!place) busy(new RecogniserBusyError().message, BUSY_RETRY_AFTER_SECONDS);
+    reply.raw.once('close', () => place.release());
+  };
+
   app.get(endpointPath('GET_RECEIPTS'), { schema: getReceipts, ...keyed }, async (req) => ({
     success: true,
     // A JSON text inside the JSON answer: the app decodes it a second time.
@@ -58,13 +77,14 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: parseReceipt,
       ...changes,
+      onRequest: admitPhoto,
       preHandler: app.rateLimit({
         max: PARSES_PER_MINUTE,
         timeWindow: '1 minute',
         keyGenerator: (req) => `parse-receipt:${req.account.accountId}`,
       }),
     },
-    async (req, reply) => {
+    async (req) => {
       try {
         const parsed = await app.receipts.parse(req.account, req.body.file);
         return {
@@ -73,8 +93,8 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
           confidence: JSON.stringify(parsed.confidence),
         };
       } catch (error) {
-        if (!(error instanceof RecogniserBusyError)) throw error;
-        return reply.code(503).header('retry-after', '30').send({ success: false, message: error.message });
+        if (error instanceof RecogniserBusyError) busy(error.message, BUSY_RETRY_AFTER_SECONDS);
+        throw error;
       }
     },
   );

@@ -184,7 +184,12 @@ export async function prepareFuzzContext(origin: string, outboxDir: string): Pro
   return { keyA, keyB, receiptA, receiptB, vehicleA, journeyA, workspaceA, accessToken, photos };
 }
 
-async function signUpOverHttp(endpoints: EndpointTable, outboxDir: string, email: string): Promise<string> {
+/** A new account through the endpoints, its code read from the outbox; gives its API key. */
+export async function signUpOverHttp(
+  endpoints: EndpointTable,
+  outboxDir: string,
+  email: string,
+): Promise<string> {
   const access_token = String((await call(endpoints.ENTER_EMAIL, { email })).access_token);
   await call(endpoints.SEND_VERIFICATION_EMAIL, { access_token });
   const mail = readdirSync(outboxDir)
