@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 
 import { refuse } from '../http/errors';
 import { parseIdempotencyKey, requestFingerprint } from './request';
-import { IdempotencyMessages, IdempotencyService } from './service';
+import { IdempotencyMessages, IdempotencyService, RUNNING_LEASE_MS } from './service';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -17,12 +17,15 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     /** The key this request claimed and must settle when its answer is sent. */
-    idempotencyClaim: { accountId: number; key: string } | null;
+    idempotencyClaim: { accountId: number; key: string; renewal: NodeJS.Timeout } | null;
   }
 }
 
 /** Route config of the requests that create or change records: `{ config: IDEMPOTENT }`. */
 export const IDEMPOTENT = { idempotent: true } as const;
+
+/** Beyond any real request: main.ts gives a slow upload five minutes. */
+const LONGEST_REQUEST_MS = 10 * 60_000;
 
 /** How often a listening server drops keys older than 24 hours. */
 const SWEEP_INTERVAL_MS = 60 * 60_000;
@@ -58,7 +61,16 @@ export const idempotencyPlugin = fp(
       const { accountId } = req.account;
       const claim = await service.begin(accountId, key, requestFingerprint(req.method, req.url, req.body));
       if (claim.run) {
-        req.idempotencyClaim = { accountId, key };
+        const started = Date.now();
+        const renewal = setInterval(() => {
+          // A request still running after this is stuck; its claim then lapses and repeats are refused.
+          if (Date.now() - started > LONGEST_REQUEST_MS) return clearInterval(renewal);
+          service
+            .renew(accountId, key)
+            .catch((err: unknown) => req.log.error({ err }, 'could not renew an idempotency key'));
+        }, RUNNING_LEASE_MS / 3);
+        renewal.unref();
+        req.idempotencyClaim = { accountId, key, renewal };
         return;
       }
       return reply
@@ -72,6 +84,7 @@ export const idempotencyPlugin = fp(
       const claim = req.idempotencyClaim;
       if (!claim) return payload;
       req.idempotencyClaim = null;
+      clearInterval(claim.renewal);
       const stored = reply.statusCode >= 200 && reply.statusCode < 300 && typeof payload === 'string';
       try {
         if (stored) {

@@ -57,6 +57,21 @@ export async function saveAnswer(
     .execute();
 }
 
+export async function extendClaim(
+  db: Queryable,
+  accountId: number,
+  key: string,
+  lockedUntil: number,
+): Promise<void> {
+  await db
+    .updateTable('idempotency_keys')
+    .set({ locked_until: lockedUntil })
+    .where('account_id', '=', accountId)
+    .where('idempotency_key', '=', key)
+    .where('status_code', 'is', null)
+    .execute();
+}
+
 /** Drops a running claim whose request stored nothing, so that a repeat runs afresh. */
 export async function deleteRunningClaim(db: Queryable, accountId: number, key: string): Promise<void> {
   await db

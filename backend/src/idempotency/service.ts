@@ -9,14 +9,17 @@ import * as repo from './repo';
  * stores nothing and gives its key back, so a repeat runs afresh. Keys belong to one account.
  *
  * A repeat that arrives while the first still runs waits for its answer, for a while, then is
- * refused (409, Retry-After). A claim whose request was cut off (its process ended) is never run
- * again: whether its records were stored is not known, so the repeat is refused rather than risk a
- * second copy.
+ * refused (409, Retry-After). The running request renews its claim; a claim left unrenewed was cut
+ * off (its process ended) and is never run again: whether its records were stored is not known, so
+ * the repeat is refused rather than risk a second copy.
  */
 
 export const IDEMPOTENCY_KEY_TTL_MS = 24 * 60 * 60_000;
-/** Longer than any request may run (main.ts gives an upload five minutes). */
-const RUNNING_LEASE_MS = 10 * 60_000;
+/**
+ * A running claim is held this long and renewed while its request runs, every third of it: a claim
+ * not renewed in time belongs to a process that ended.
+ */
+export const RUNNING_LEASE_MS = 15_000;
 /** How long a repeat waits for the first request's answer. */
 const REPEAT_WAIT_MS = 20_000;
 const RETRY_AFTER_SECONDS = 5;
@@ -72,6 +75,11 @@ export class IdempotencyService {
         throw new HttpError(409, IdempotencyMessages.stillRunning, {}, RETRY_AFTER_SECONDS);
       await sleep(pause);
     }
+  }
+
+  /** Renews the claim of a request still running. */
+  renew(accountId: number, key: string): Promise<void> {
+    return repo.extendClaim(this.db, accountId, key, this.clock() + RUNNING_LEASE_MS);
   }
 
   /** Keeps the answer of a request that ran. */
