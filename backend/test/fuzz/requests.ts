@@ -114,6 +114,8 @@ export const TARGETS: readonly Target[] = [
   api('VERSION_CHECK', 'POST', { version: 'version' }),
   api('SAVE_PUSH_TOKEN', 'POST', { pn_token: 'text', OS: 'os' }),
   api('GET_NOTIFICATIONS', 'GET', {}, 'seenWord'),
+  api('DELETE_ACCOUNT', 'POST', { salted_hash: 'hash' }),
+  api('EXPORT_ACCOUNT', 'GET'),
   { name: 'web push key', method: 'GET', path: webPushKeyPath(), suffix: 'none', fields: {} },
   {
     name: 'journey map',
