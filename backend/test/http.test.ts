@@ -297,6 +297,15 @@ describe('requests refused before they reach a route', () => {
       400,
       /not a well-formed HTTP request/,
     ],
+    [
+      'a header Node refuses, before a large body that is still on its way',
+      request(
+        `POST ${API}app_user/login/ HTTP/1.1\r\nHost: x\r\nX-Bad: a\u0001b\r\nContent-Length: ${17 * 1024 * 1024}`,
+        ' '.repeat(17 * 1024 * 1024),
+      ),
+      400,
+      /not a well-formed HTTP request/,
+    ],
   ])('%s answers %i in the envelope', async (_case, bytes, status, message) => {
     const app = await build();
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
