@@ -22,6 +22,8 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Socket):
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const { status, message } = CLIENT_ERRORS[error.code ?? ''] ?? NOT_HTTP;
   const body = JSON.stringify({ success: false, message });
+  // The parser may report the same broken stream again while it lingers: it was answered already.
+  if (socket.writableEnded) return;
   if (!socket.writable) {
     socket.destroy();
     return;
