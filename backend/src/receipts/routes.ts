@@ -6,7 +6,7 @@ import { busy, refuse } from '../http/errors';
 import { MAX_FORM_BYTES } from '../http/forms';
 import { answer, fileField, formBody, idParam, idSchema } from '../http/schemas';
 import { IDEMPOTENT } from '../idempotency/plugin';
-import { RecogniserBusyError } from '../ocr';
+import { RecogniserBusyError, RecogniserFailedError } from '../ocr';
 import { ReceiptMessages } from './messages';
 
 /** Far above any real receipt (its texts are bounded one by one); keeps absurd forms out early. */
@@ -94,6 +94,11 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
         };
       } catch (error) {
         if (error instanceof RecogniserBusyError) busy(error.message, BUSY_RETRY_AFTER_SECONDS);
+        // A reader that timed out or stopped under load: the photo is fine and worth sending again.
+        if (error instanceof RecogniserFailedError) {
+          req.log.error({ err: error }, 'reading a receipt photo failed');
+          busy(ReceiptMessages.readingFailed, BUSY_RETRY_AFTER_SECONDS);
+        }
         throw error;
       }
     },
