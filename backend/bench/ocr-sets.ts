@@ -55,14 +55,17 @@ export function wordOverlap(got: string, want: string): number {
   return common / Math.max(wanted.length, found.length, 1);
 }
 
-/** The scanned development set: its README gives the scoring rules used here. */
-export function loadDevelopmentSet(dir: string): ReceiptSet | null {
+/**
+ * A set of scanned receipts in the form of shared/ocr-train and shared/ocr-dev (img/NNN.jpg, truth.json
+ * with merchant, date, address, total); the sets' README gives the scoring rules used here.
+ */
+export function loadScannedSet(dir: string, name: string, role: string): ReceiptSet | null {
   const truthFile = path.join(dir, 'truth.json');
   if (!fs.existsSync(truthFile)) return null;
   const entries = JSON.parse(fs.readFileSync(truthFile, 'utf8')) as Record<string, string>[];
   return {
-    name: 'ocr-dev',
-    description: `${dir} (scanned shop receipts, Malaysia)`,
+    name,
+    description: `${dir} (scanned shop receipts, Malaysia; ${role})`,
     pictures: entries.map((e) => ({ file: path.join(dir, e.file ?? ''), truth: e })),
     fields: {
       total: { field: 'total_paid', score: (got, t) => sameAmount(got.total_paid, t.total ?? '') },
