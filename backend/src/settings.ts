@@ -272,8 +272,8 @@ const SETTING_DEFINITIONS = {
   ),
   ocrSecondReaders: optionalSetting(
     'OCR_SECOND_READERS',
-    'half of OCR_WORKERS, rounded up',
-    'Photos the second reader (PP-OCR on ONNX Runtime, CPU) reads at once, each in a thread holding ~300 MB while reading; 0 reads with the first reader alone. Started on the first photos, not at start.',
+    'one per four OCR_WORKERS, rounded up',
+    'Photos the second reader (PP-OCR on ONNX Runtime, CPU) reads at once, each in a thread holding ~350 MB once it has read; 0 reads with the first reader alone. Started on the first photos, not at start.',
     wholeNumber(0, 64),
   ),
   ocrSecondReaderThreads: setting(

@@ -11,7 +11,8 @@ export type Reader = 'first' | 'second';
 
 /**
  * Which reader to believe when both are equally sure and disagree: measured on the training
- * receipts (bench:ocr), where the second reader's text held more of every field but the ABN.
+ * receipts (bench:ocr): the second reader's text holds amounts, dates and names more often, the
+ * first's the ABN's digits and the address's spelling.
  */
 const BETTER_READER: Record<FieldName, Reader> = {
   total_paid: 'second',
@@ -19,7 +20,7 @@ const BETTER_READER: Record<FieldName, Reader> = {
   abn: 'first',
   purchase_date: 'second',
   merchant: 'second',
-  merchant_address: 'second',
+  merchant_address: 'first',
   payment_method: 'second',
 };
 
@@ -35,6 +36,10 @@ function alike<K extends FieldName>(field: K, a: ReceiptFields[K], b: ReceiptFie
 }
 
 const empty = (value: unknown): boolean => value === null || value === '';
+
+/** Dates are "dd/mm/yyyy hh:mm:ss", with 00:00:00 where no time was printed. */
+const MIDNIGHT = '00:00:00';
+const sameDay = (a: string, b: string): boolean => a.slice(0, 10) === b.slice(0, 10);
 
 export function combineExtractions(
   first: Extraction,
@@ -53,6 +58,17 @@ export function combineExtractions(
     const levelB = second.confidence[field];
     if (alike(field, a, b)) {
       take(field, levelB > levelA ? second : first, Math.max(levelA, levelB) as ConfidenceLevel);
+      continue;
+    }
+    if (field === 'purchase_date' && a && b && sameDay(a as string, b as string)) {
+      // The same day, and a time that only one of them read (the other's is midnight): that reading,
+      // at its own level. Two different times: the first reader's digits are the surer, unconfirmed.
+      const timeA = (a as string).slice(11);
+      const timeB = (b as string).slice(11);
+      if (timeA !== MIDNIGHT && timeB !== MIDNIGHT)
+        take(field, first, Math.min(1, levelA) as ConfidenceLevel);
+      else if (timeA === MIDNIGHT) take(field, second, levelB);
+      else take(field, first, levelA);
       continue;
     }
     let chosen: Reader;

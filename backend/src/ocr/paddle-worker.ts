@@ -42,8 +42,9 @@ export interface PaddleThreadOptions {
 
 /** The longest side of the picture that lines are found on (the reference implementation's default). */
 const DETECTION_LONG_SIDE = 960;
-/** Lines read by one run of the recognition model. */
+/** Lines read by one run of the recognition model, and their widths' sum at most (model pixels). */
 const BATCH = 8;
+const BATCH_WIDTH = 3200;
 /** Lines read less surely than this are specks or stains, not print. */
 const MIN_LINE_CONFIDENCE = 0.5;
 
@@ -123,8 +124,14 @@ async function read(request: PaddleRequest): Promise<PaddleLine[]> {
   }));
   const lines = boxes.map((box) => ({ box, ...lineInput(grey, box) })).sort((a, b) => a.width - b.width);
   const read: PaddleLine[] = [];
-  for (let i = 0; i < lines.length; i += BATCH) {
-    const batch = lines.slice(i, i + BATCH);
+  for (let i = 0; i < lines.length;) {
+    // Lines of like width together (they are sorted by it), as many as fit the batch's width budget:
+    // the model's output for a line holds a probability per character class per 8 columns.
+    let end = i + 1;
+    while (end < lines.length && end - i < BATCH && (end + 1 - i) * (lines[end]?.width ?? 0) <= BATCH_WIDTH)
+      end++;
+    const batch = lines.slice(i, end);
+    i = end;
     const { data, width } = batchInput(batch);
     const out = await run(recogniser, new ort.Tensor('float32', data, [batch.length, 3, LINE_HEIGHT, width]));
     const [, steps = 0, classes = 0] = out.dims;
