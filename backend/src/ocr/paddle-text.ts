@@ -20,7 +20,7 @@ export function normalisePaddleText(text: string): string {
       // A date run into its time: "12-01-1921:13" is 12-01-19 at 21:13.
       .replace(/(\d{1,2}[-/.]\d{1,2}[-/.](?:\d{4}|\d{2}))(?=\d{1,2}:\d{2})/g, '$1 ')
       // A label run into its amount: "TOTAL33.90", "CASHRM50.00".
-      .replace(/([A-Za-z]{3,}:?)(?=(?:RM|\$)?\d{1,6}[.,]\d\d(?!\d))/g, '$1 ')
+      .replace(/([A-Za-z]{3,}?:?)(?=(?:RM|\$)?\d{1,6}[.,]\d\d(?!\d))/g, '$1 ')
       .replace(/\s+/g, ' ')
       .trim()
   );
