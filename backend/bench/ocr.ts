@@ -29,6 +29,7 @@ import {
   type RecogniserOptions,
 } from '../src/ocr';
 import type { ReceiptFields } from '../src/ocr/extract';
+import type { OcrPage } from '../src/ocr/page';
 import type { PreprocessStep } from '../src/ocr/preprocess';
 import { loadGeneratedSet, loadScannedSet, type ReceiptSet } from './ocr-sets';
 
@@ -64,6 +65,8 @@ interface Outcome {
   first: ReceiptFields | null;
   second: ReceiptFields | null;
   texts: { first: string[]; second: string[] } | null;
+  /** Both readers' pages, kept for --dump only: rules can be tried on them without reading again. */
+  pages: { first: OcrPage; second: OcrPage | null } | null;
   refusal: string | null;
   totalMs: number;
   preprocessMs: number;
@@ -84,6 +87,7 @@ async function readOne(recogniser: Recogniser, file: string): Promise<Outcome> {
         first: r.page.lines.map((l) => l.text),
         second: r.readings.second?.page.lines.map((l) => l.text) ?? [],
       },
+      pages: args.dump ? { first: r.page, second: r.readings.second?.page ?? null } : null,
       refusal: null,
       totalMs: performance.now() - started,
       preprocessMs: r.timings.preprocessMs,
@@ -91,7 +95,7 @@ async function readOne(recogniser: Recogniser, file: string): Promise<Outcome> {
     };
   } catch (error) {
     if (!(error instanceof NotAReceiptError)) throw error;
-    const none = { result: null, first: null, second: null, texts: null };
+    const none = { result: null, first: null, second: null, texts: null, pages: null };
     return {
       file,
       ...none,
