@@ -1,27 +1,12 @@
 import fs from 'node:fs';
-
 import { createPaddleReader } from '../src/ocr/paddle';
 import { preprocessReceipt } from '../src/ocr/preprocess';
-const r = createPaddleReader({ readers: 1, threads: Number(process.env.T ?? 2) });
-let peak = 0;
-const s = setInterval(() => {
-  peak = Math.max(peak, process.memoryUsage.rss());
-}, 20);
+const r = createPaddleReader({ readers: 1, threads: 2 });
 for (const f of process.argv.slice(2)) {
   const p = await preprocessReceipt(fs.readFileSync(f));
   const t = performance.now();
-  const page = process.env.SKIP ? { lines: [] } : await r.read(p.pixels);
-  console.log(
-    f.slice(-7),
-    p.width,
-    p.height,
-    Math.round(performance.now() - t),
-    'ms rss',
-    Math.round(process.memoryUsage.rss() / 1e6),
-    'peak',
-    Math.round(peak / 1e6),
-  );
-  if (process.env.V) for (const l of page.lines) console.log('  ', Math.round(l.confidence), l.text);
+  const page = await r.read(p.pixels);
+  console.log(f.slice(-7), p.width, p.height, Math.round(performance.now() - t), 'ms');
+  for (const l of page.lines.slice(0, Number(process.env.N ?? 15))) console.log('  ', Math.round(l.confidence), JSON.stringify(l.bbox), l.text);
 }
-clearInterval(s);
 await r.close();

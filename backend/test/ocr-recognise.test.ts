@@ -108,7 +108,7 @@ describe('one picture, one answer', () => {
     const recogniser = createRecogniser({ workers: 2, secondReader: { readers: 1, threads: 1 } });
     try {
       const names = ['cafe.jpg', 'restaurant.jpg'];
-      const alone = [];
+      const alone: Awaited<ReturnType<Recogniser['recogniseWithDetails']>>[] = [];
       for (const name of names) alone.push(await recogniser.recogniseWithDetails(picture(name)));
       // The long receipt is cut into bands even with workers busy; its rows come back in reading order.
       expect(alone[0]!.bands).toBeGreaterThan(1);

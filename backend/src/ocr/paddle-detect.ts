@@ -12,7 +12,7 @@ export interface TextBox {
   y0: number;
   x1: number;
   y1: number;
-  /** Mean text probability inside the region's box, 0 to 1. */
+  /** Mean text probability of the region's pixels, 0 to 1. */
   score: number;
 }
 
@@ -93,34 +93,36 @@ export function textBoxes(
       labels[i] = label;
     }
   }
-  const boxes = new Map<number, { x0: number; y0: number; x1: number; y1: number }>();
+  const boxes = new Map<number, { x0: number; y0: number; x1: number; y1: number; n: number; sum: number }>();
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      const l = labels[y * width + x]!;
+      const i = y * width + x;
+      const l = labels[i]!;
       if (!l) continue;
       const root = find(l);
       const box = boxes.get(root);
-      if (!box) boxes.set(root, { x0: x, y0: y, x1: x + 1, y1: y + 1 });
+      if (!box) boxes.set(root, { x0: x, y0: y, x1: x + 1, y1: y + 1, n: 1, sum: probability[i]! });
       else {
         if (x < box.x0) box.x0 = x;
         if (x + 1 > box.x1) box.x1 = x + 1;
         if (y + 1 > box.y1) box.y1 = y + 1;
+        box.n++;
+        box.sum += probability[i]!;
       }
     }
   }
   const found: TextBox[] = [];
   for (const box of boxes.values()) {
     const w = box.x1 - box.x0;
-    const h = box.y1 - box.y0;
-    if (Math.min(w, h) < MIN_SIDE) continue;
-    let sum = 0;
-    for (let y = box.y0; y < box.y1; y++)
-      for (let x = box.x0; x < box.x1; x++) sum += probability[y * width + x]!;
-    const score = sum / (w * h);
+    // A region's own pixels, not its upright box: a line printed at a slant (a curled header) has a
+    // box mostly of paper. Its thickness likewise from its area along its length.
+    const thickness = box.n / w;
+    if (Math.min(w, thickness) < MIN_SIDE) continue;
+    const score = box.sum / box.n;
     if (score < BOX_THRESHOLD) continue;
     // The model marks a shrunk core of each line; grow it back by area * ratio / perimeter.
-    const grow = (w * h * UNCLIP_RATIO) / (2 * (w + h));
-    if (Math.min(w, h) + 2 * grow < MIN_SIDE + 2) continue;
+    const grow = (box.n * UNCLIP_RATIO) / (2 * (w + thickness));
+    if (Math.min(w, thickness) + 2 * grow < MIN_SIDE + 2) continue;
     found.push({
       x0: Math.max(0, Math.round(box.x0 - grow)),
       y0: Math.max(0, Math.round(box.y0 - grow)),
