@@ -55,9 +55,13 @@ describe("the second reader's models' output", () => {
     fill(4, 18, 20, 24, 0.9); // another
     fill(30, 18, 60, 24, 0.4); // above the pixel threshold, below the box threshold
     fill(50, 2, 52, 4, 0.9); // a speck
-    const boxes = textBoxes(map, width, height, { width: 60, height: 30 });
+    // A line printed at a slant: its upright box is mostly paper, its own pixels are sure.
+    for (let x = 44; x < 64; x++)
+      fill(x, 8 + Math.floor((x - 44) / 3), x + 1, 12 + Math.floor((x - 44) / 3), 0.9);
+    const boxes = textBoxes(map, width, height, { width: 64, height: 30 });
     expect(boxes.map(({ x0, y0, x1, y1 }) => [x0, y0, x1, y1])).toEqual([
       [0, 0, 44, 14],
+      [42, 6, 64, 21],
       [1, 15, 23, 27],
     ]);
   });
