@@ -16,6 +16,12 @@ describe("the second reader's text", () => {
     ['12/01/201921:13', '12/01/2019 21:13'],
     ['谢谢 THANK YOU', 'THANK YOU'],
     ['Total – GST incl. 10%', 'Total - GST incl. 10%'],
+    ['MRD.I.Y.(JOHOR)SDNBHD', 'MRD.I.Y.(JOHOR) SDN BHD'],
+    ['UNIHAKKA INTERNATIONALSDN BHD', 'UNIHAKKA INTERNATIONAL SDN BHD'],
+    ['ABC Pty.Ltd', 'ABC Pty. Ltd'],
+    ['LIANHINGSTATIONERY SDN BHD', 'LIANHING STATIONERY SDN BHD'],
+    ['RESTAURANTJIAWEI', 'RESTAURANT JIAWEI'],
+    ['STATIONERY & BOOKS', 'STATIONERY & BOOKS'],
   ])('%j reads as %j', (read, normalised) => {
     expect(normalisePaddleText(read)).toBe(normalised);
   });

@@ -3,6 +3,7 @@
  * English print: it writes some signs in their full-width forms, now and then an ideograph for a
  * speck, and often leaves out the space between words or between two amounts.
  */
+import { BUSINESS_WORDS } from './names';
 import type { PaddleLine } from './paddle-worker';
 import { type OcrPage, type OcrWord, pageFromSegments } from './page';
 
@@ -21,10 +22,22 @@ export function normalisePaddleText(text: string): string {
       .replace(/(\d{1,2}[-/.]\d{1,2}[-/.](?:\d{4}|\d{2}))(?=\d{1,2}:\d{2})/g, '$1 ')
       // A label run into its amount: "TOTAL33.90", "CASHRM50.00".
       .replace(/([A-Za-z]{3,}?:?)(?=(?:RM|\$)?\d{1,6}[.,]\d\d(?!\d))/g, '$1 ')
+      // Legal endings and business words run into the name before them: "(JOHOR)SDNBHD",
+      // "LIANHINGSTATIONERY", "RESTAURANTJIAWEI".
+      .replace(/(SDN\.?)\s?(BHD)/gi, '$1 $2')
+      .replace(/(PTY\.?)\s?(LTD)/gi, '$1 $2')
+      .replace(/(?<=[A-Za-z)\].,])(?=SDN BHD\b|PTY LTD\b)/gi, ' ')
+      .replace(GLUED_BEFORE_WORD, '$1 $2')
+      .replace(GLUED_AFTER_WORD, '$1 ')
       .replace(/\s+/g, ' ')
       .trim()
   );
 }
+
+// A business word of six letters or more with three letters or more run into it before or after.
+const LONG_BUSINESS_WORDS = BUSINESS_WORDS.filter((w) => w.length >= 6).join('|');
+const GLUED_BEFORE_WORD = new RegExp(`\\b([A-Z]{3,}?)(${LONG_BUSINESS_WORDS})\\b`, 'g');
+const GLUED_AFTER_WORD = new RegExp(`\\b(${LONG_BUSINESS_WORDS})(?=[A-Z]{3,}\\b)`, 'g');
 
 /**
  * Words of a line with boxes shared out by their characters along the line's box: the reader boxes
