@@ -27,15 +27,26 @@ const sameAmount = (got: number | null, want: string): boolean =>
 
 const MONTHS = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
 
-/** "dd/mm/yyyy" of a date as the development set's truth writes it (dd/mm/yyyy, dd-mm-yy, yyyy-mm-dd, "12 MAR 2018"). */
+/**
+ * "dd/mm/yyyy" of a date in any form the scanned sets' truth writes it: dd/mm/yyyy, dd-mm-yy, d/m/yyyy,
+ * yyyy-mm-dd, yyyy/mm/dd, yyyymmdd, ddmmyyyy, "12 MAR 2018", "30 DEC 17", "24-MAR-2018", "OCT 3, 2016".
+ */
 export function calendarDay(text: string): string {
   const two = (n: string | number): string => String(n).padStart(2, '0');
+  const year = (y: string): string => (y.length === 2 ? `20${y}` : y);
+  const month = (name: string): number => MONTHS.indexOf(name.slice(0, 3).toUpperCase()) + 1;
   let m = /^(\d{1,2})[/-](\d{1,2})[/-](\d{2}|\d{4})$/.exec(text);
-  if (m) return `${two(m[1] ?? '')}/${two(m[2] ?? '')}/${(m[3] ?? '').length === 2 ? '20' + m[3] : m[3]}`;
-  m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (m) return `${two(m[1] ?? '')}/${two(m[2] ?? '')}/${year(m[3] ?? '')}`;
+  m = /^(\d{4})[/-](\d{2})[/-](\d{2})$/.exec(text);
   if (m) return `${m[3]}/${m[2]}/${m[1]}`;
-  m = /^(\d{1,2}) ([A-Za-z]{3}) (\d{4})$/.exec(text);
-  if (m) return `${two(m[1] ?? '')}/${two(MONTHS.indexOf((m[2] ?? '').toUpperCase()) + 1)}/${m[3]}`;
+  m = /^((?:19|20)\d{2})(0[1-9]|1[0-2])(\d{2})$/.exec(text);
+  if (m) return `${m[3]}/${m[2]}/${m[1]}`;
+  m = /^(\d{2})(\d{2})(\d{4})$/.exec(text);
+  if (m) return `${m[1]}/${m[2]}/${m[3]}`;
+  m = /^(\d{1,2})[ /-]([A-Za-z]{3,})[ /-](\d{2}|\d{4})$/.exec(text);
+  if (m) return `${two(m[1] ?? '')}/${two(month(m[2] ?? ''))}/${year(m[3] ?? '')}`;
+  m = /^([A-Za-z]{3,}) (\d{1,2}),? (\d{4})$/.exec(text);
+  if (m) return `${two(m[2] ?? '')}/${two(month(m[1] ?? ''))}/${m[3]}`;
   return text;
 }
 

@@ -142,10 +142,29 @@ export function createRecogniser(options: RecogniserOptions = {}): Recogniser {
   // Receipts being prepared, waiting or read. Counted from arrival, so that a burst is refused before
   // it spends time on preparing pictures that could never be read in time.
   let admitted = 0;
+  // Receipts being prepared or read at once; the others wait as the photos they came as, so a burst
+  // holds a few prepared pictures (up to ~20 MB each with their copies), not one per waiting receipt.
+  const inHandLimit = workers + 2;
+  let inHand = 0;
+  const turns: (() => void)[] = [];
+  const takeTurn = (): Promise<void> => {
+    if (inHand < inHandLimit) {
+      inHand++;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => turns.push(resolve));
+  };
+  // The turn passes straight to the next waiting receipt, in the order they came.
+  const endTurn = (): void => {
+    const next = turns.shift();
+    if (next) next();
+    else inHand--;
+  };
 
   const recogniseWithDetails: Recogniser['recogniseWithDetails'] = async (image) => {
     if (admitted >= workers + queueLimit) throw new RecogniserBusyError();
     admitted++;
+    await takeTurn();
     try {
       const timings: RecognitionTimings = { preprocessMs: 0, recogniseMs: 0, extractMs: 0 };
       const prepare = async (preprocess: PreprocessOptions | undefined) => {
@@ -186,10 +205,11 @@ export function createRecogniser(options: RecogniserOptions = {}): Recogniser {
         assertReceipt(reading.page, reading.evidence);
       }
       const answer = secondReading
-        ? combineExtractions(first, secondReading)
+        ? combineExtractions({ ...first, page: reading.page }, secondReading)
         : { fields: first.fields, confidence: first.confidence };
       return { ...answer, page: reading.page, timings, bands: reading.read, readings };
     } finally {
+      endTurn();
       admitted--;
     }
   };
