@@ -29,6 +29,8 @@ export interface ReceiptServiceOptions {
   reader: ReceiptReader;
   /** Time zone of the date given to a photo whose date cannot be read. */
   timeZone: string;
+  /** Runs the decoding and reading of a photo when there is room for its pixels; at once by default. */
+  whileReading?: <T>(work: () => Promise<T>) => Promise<T>;
 }
 
 /** How a save treats a receipt that looks like one already saved. */
@@ -68,11 +70,13 @@ export class ReceiptService {
   private readonly db: Queryable;
   private readonly reader: ReceiptReader;
   private readonly timeZone: string;
+  private readonly whileReading: <T>(work: () => Promise<T>) => Promise<T>;
 
   constructor(options: ReceiptServiceOptions) {
     this.db = options.db;
     this.reader = options.reader;
     this.timeZone = options.timeZone;
+    this.whileReading = options.whileReading ?? ((work) => work());
   }
 
   async list(who: SignedIn): Promise<Receipt[]> {
@@ -168,17 +172,19 @@ export class ReceiptService {
    * likely duplicate (the same file is known before it is read).
    */
   async parse(who: SignedIn, file: UploadedFile, options: SaveOptions): Promise<ParseResult> {
-    const upload = await decodableUpload(file.data);
-    const photo = { ...(await preparePhoto(upload)), uploadDigest: photoDigest(file.data) };
     const workspaceId = await this.workspaceOf(who);
-    if (!options.allowDuplicate) await this.refuseDuplicate(workspaceId, null, null, photo.uploadDigest);
-    let recognised: RecognisedReceipt;
-    try {
-      recognised = await this.reader.recogniseReceipt(upload);
-    } catch (error) {
-      if (error instanceof NotAReceiptError) refuse(422, error.message);
-      throw error;
-    }
+    const uploadDigest = photoDigest(file.data);
+    if (!options.allowDuplicate) await this.refuseDuplicate(workspaceId, null, null, uploadDigest);
+    const { photo, recognised } = await this.whileReading(async () => {
+      const upload = await decodableUpload(file.data);
+      const prepared = { ...(await preparePhoto(upload)), uploadDigest };
+      try {
+        return { photo: prepared, recognised: await this.reader.recogniseReceipt(upload) };
+      } catch (error) {
+        if (error instanceof NotAReceiptError) refuse(422, error.message);
+        throw error;
+      }
+    });
     const { fields, confidence } = receiptFromRecognition(recognised, this.timeZone);
     if (!options.allowDuplicate) {
       await this.refuseDuplicate(workspaceId, null, receiptMatchKey(fields), undefined);
