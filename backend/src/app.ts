@@ -15,6 +15,7 @@ import { consultantsPlugin } from './consultant/plugin';
 import { consultantPortal } from './consultant/routes';
 import { PORTAL } from './consultant/views';
 import { dbPlugin } from './db/plugin';
+import { keysPlugin } from './keys/plugin';
 import { healthRoutes } from './health/routes';
 import { closeConnectionsOnShutdown } from './http/closing';
 import { errorHandling } from './http/errorHandler';
@@ -41,6 +42,7 @@ import type { Settings, TrustProxy } from './settings';
 import { sharingPlugin } from './sharing/plugin';
 import { sharingRoutes } from './sharing/routes';
 import { versionRoutes } from './version/routes';
+import { databaseLimitStore } from './http/requestLimits';
 
 /*
  * The server as one Fastify app. Registration order: outside plugins (bodies, rate limit, web
@@ -73,6 +75,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}) {
     logger: loggerOptions(settings, options.logStream),
     trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: BODY_LIMIT_BYTES,
+    // Requests that reach a closing server on an open connection are still served (http/closing.ts).
+    return503OnClosing: false,
     ajv: { plugins: [addSchemaKeywords] },
     // Malformed addresses get our envelope too, not Fastify's own error body.
     frameworkErrors: (_error, _req, reply: FastifyReply) => {
@@ -83,6 +87,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}) {
   void app.register(formBodies);
   void app.register(rateLimit, {
     global: false,
+    store: databaseLimitStore(() => app.db),
     errorResponseBuilder: () => new HttpError(429, TOO_MANY_REQUESTS_MESSAGE),
   });
   void app.register(settingsPlugin, { settings });
@@ -92,6 +97,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}) {
   void app.register(closeConnectionsOnShutdown);
 
   void app.register(dbPlugin);
+  void app.register(keysPlugin);
   void app.register(mailPlugin);
   void app.register(authPlugin);
   void app.register(accountPlugin);

@@ -8,7 +8,8 @@ import { build, testEngine, whileNoTestSchemaIsDropped } from './helpers';
 describe(`the database (${testEngine()})`, () => {
   it('is migrated by the test helper, and migrating again changes nothing', async () => {
     const app = await build();
-    expect(await app.db.selectFrom('app_meta').selectAll().execute()).toEqual([]);
+    const meta = await app.db.selectFrom('app_meta').select('key').orderBy('key').execute();
+    expect(meta.map((row) => row.key)).toEqual(['server_secret', 'vapid_keys']);
     // Kysely reads every schema's tables while it migrates, so it must not run while another test drops one.
     expect(await whileNoTestSchemaIsDropped(() => migrateToLatest(app.db, testEngine()))).toEqual([]);
   });
@@ -29,7 +30,7 @@ describe(`the database (${testEngine()})`, () => {
       .values({ key: 'last_digest', value: '2026-12-24' })
       .onConflict((oc) => oc.column('key').doUpdateSet({ value: '2026-12-24' }))
       .execute();
-    const rows = await app.db.selectFrom('app_meta').selectAll().execute();
+    const rows = await app.db.selectFrom('app_meta').selectAll().where('key', '=', 'last_digest').execute();
     expect(rows).toEqual([{ key: 'last_digest', value: '2026-12-24' }]);
   });
 

@@ -2,6 +2,7 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import { endpointPath } from '@tavrin/protocol';
 
 import { answer, formBody } from '../http/schemas';
+import { requestLimit } from '../http/requestLimits';
 
 // Generous bounds: the rules check the real shape; these only keep absurd inputs out.
 const email = () => Type.String({ maxLength: 320 });
@@ -88,7 +89,12 @@ export const KEYLESS_STEPS_PER_MINUTE = 300;
 /** The account endpoints; those marked keyed need an API key, the others run on the access token. */
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const keyed = { preValidation: app.requireAccount };
-  const keyless = { onRequest: app.rateLimit({ max: KEYLESS_STEPS_PER_MINUTE, timeWindow: '1 minute' }) };
+  const keyless = {
+    onRequest: requestLimit(app, 'keyless-account-steps', {
+      max: KEYLESS_STEPS_PER_MINUTE,
+      timeWindow: '1 minute',
+    }),
+  };
 
   app.post(endpointPath('ENTER_EMAIL'), { schema: enterEmail, ...keyless }, async (req) =>
     app.accounts.enterEmail(req.body.email),

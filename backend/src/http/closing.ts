@@ -1,12 +1,24 @@
 import fp from 'fastify-plugin';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** True once the app has begun to close: /healthz then answers 503. */
+    readonly shuttingDown: boolean;
+  }
+}
+
 /**
- * While the app closes, answers in flight end their connection. Otherwise a keep-alive connection
- * that turns idle after the close began holds the shutdown open until the client drops it.
+ * While the app closes it takes no new connections, but requests that still arrive on open ones
+ * are served (Fastify's return503OnClosing is off: a load balancer would not retry a refused POST
+ * elsewhere), and each answer then ends its connection. Otherwise a keep-alive connection that
+ * turns idle after the close began holds the shutdown open until the client drops it.
  */
 export const closeConnectionsOnShutdown = fp(
   async (app) => {
     let closing = false;
+    app.decorate('shuttingDown', {
+      getter: () => closing,
+    });
     app.addHook('preClose', async () => {
       closing = true;
     });

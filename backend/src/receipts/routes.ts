@@ -5,6 +5,7 @@ import { refuse } from '../http/errors';
 import { answer, fileField, formBody, idParam, idSchema } from '../http/schemas';
 import { RecogniserBusyError } from '../ocr';
 import { ReceiptMessages } from './messages';
+import { requestLimit } from '../http/requestLimits';
 
 /** Far above any real receipt (its texts are bounded one by one); keeps absurd forms out early. */
 const RECEIPT_TEXT_LIMIT = 100_000;
@@ -56,10 +57,10 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: parseReceipt,
       ...keyed,
-      preHandler: app.rateLimit({
+      preHandler: requestLimit(app, 'parse-receipt', {
         max: PARSES_PER_MINUTE,
         timeWindow: '1 minute',
-        keyGenerator: (req) => `parse-receipt:${req.account.accountId}`,
+        key: (req) => String(req.account.accountId),
       }),
     },
     async (req, reply) => {

@@ -1,6 +1,5 @@
 import fp from 'fastify-plugin';
 
-import { loadServerSecret } from '../auth/serverSecret';
 import { SharingService } from './service';
 import { ShareCodeKeys } from './shareCode';
 
@@ -14,8 +13,8 @@ export const sharingPlugin = fp(
   async (app) => {
     app.decorate(
       'sharing',
-      new SharingService(app.db, new ShareCodeKeys(loadServerSecret(app.settings.dataDir))),
+      new SharingService(app.db, new ShareCodeKeys(app.keys.serverSecret)),
     );
   },
-  { name: 'sharing', dependencies: ['db', 'settings'] },
+  { name: 'sharing', dependencies: ['db', 'keys'] },
 );

@@ -1,7 +1,7 @@
 import type { Writable } from 'node:stream';
 
 import { type App, buildApp } from '../../app';
-import { migrateToLatest } from '../../db/migrate';
+import { migrateDatabase } from '../../db/migrate';
 import { loadSettings, SettingsError } from '../../settings';
 
 /**
@@ -85,9 +85,9 @@ export async function runAdmin(
     // The server's start-up notes are noise here; LOG_LEVEL still chooses when it is set.
     const env = { ...io.env, LOG_LEVEL: io.env.LOG_LEVEL?.trim() || 'error' };
     const settings = loadSettings(env, { cwd: io.cwd ?? process.cwd() });
+    await migrateDatabase(settings.database);
     app = buildApp(settings, { logStream: io.stderr });
     await app.ready();
-    await migrateToLatest(app.db, settings.database.engine);
     await command.run({ app, options, stdout: io.stdout, stderr: io.stderr, cwd: io.cwd ?? process.cwd() });
     return 0;
   } catch (err) {
