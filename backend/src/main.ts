@@ -16,13 +16,20 @@ async function main(): Promise<void> {
   const shutDown = (signal: NodeJS.Signals) => {
     if (closing) return;
     closing = true;
-    const graceSeconds = settings.shutdownGraceSeconds;
-    app.log.info({ signal, graceSeconds }, 'shutting down: finishing the requests in hand');
+    const { shutdownNoticeSeconds: noticeSeconds, shutdownGraceSeconds: graceSeconds } = settings;
+    app.log.info({ signal, noticeSeconds, graceSeconds }, 'shutting down');
     setTimeout(() => {
       app.log.error({ graceSeconds }, 'requests still running after SHUTDOWN_GRACE_SECONDS; exiting');
       process.exit(1);
     }, graceSeconds * 1000).unref();
-    app.close().then(
+    // /healthz answers 503 from now on; the balancer stops sending before the port closes.
+    app.beginShutdown();
+    new Promise((resolve) => setTimeout(resolve, noticeSeconds * 1000))
+      .then(() => {
+        app.log.info('no new connections; finishing the requests in hand');
+        return app.close();
+      })
+      .then(
       () => {
         app.log.info('shut down');
         process.exit(0);

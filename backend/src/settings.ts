@@ -350,10 +350,16 @@ const SETTING_DEFINITIONS = {
     "on: from 1 July the server reminds each account of vehicles that lack that year's 30 June reading; off: no reminders.",
     onOff,
   ),
+  shutdownNoticeSeconds: setting(
+    'SHUTDOWN_NOTICE_SECONDS',
+    '0',
+    'On SIGTERM the server first answers /healthz with 503 for this many seconds while it still takes connections, for load balancers that poll it (their interval times the failures they wait for); 0: it stops taking connections at once.',
+    wholeNumber(0, 600),
+  ),
   shutdownGraceSeconds: setting(
     'SHUTDOWN_GRACE_SECONDS',
     '25',
-    'On SIGTERM the server stops taking connections, answers /healthz with 503, finishes the requests and receipt readings in hand and exits; after this many seconds it exits all the same (status 1).',
+    'On SIGTERM the server stops taking connections, finishes the requests and receipt readings in hand (answering /healthz with 503) and exits; after this many seconds from the signal it exits all the same (status 1).',
     wholeNumber(1, 3600),
   ),
   cookieSecure: setting(

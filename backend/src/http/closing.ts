@@ -2,14 +2,16 @@ import fp from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** True once the app has begun to close: /healthz then answers 503. */
+    /** True once the server is shutting down: /healthz then answers 503. */
     readonly shuttingDown: boolean;
+    /** Marks the server as shutting down ahead of `close()`, while it still takes connections. */
+    beginShutdown(): void;
   }
 }
 
 /**
- * While the app closes it takes no new connections, but requests that still arrive on open ones
- * are served (Fastify's return503OnClosing is off: a load balancer would not retry a refused POST
+ * While the server shuts down, every answer ends its connection. Once the app closes it takes no
+ * new connections, but requests that still arrive on open ones are served (Fastify's return503OnClosing is off: a load balancer would not retry a refused POST
  * elsewhere), and each answer then ends its connection. Otherwise a keep-alive connection that
  * turns idle after the close began holds the shutdown open until the client drops it.
  */
@@ -18,6 +20,9 @@ export const closeConnectionsOnShutdown = fp(
     let closing = false;
     app.decorate('shuttingDown', {
       getter: () => closing,
+    });
+    app.decorate('beginShutdown', () => {
+      closing = true;
     });
     app.addHook('preClose', async () => {
       closing = true;
