@@ -15,15 +15,16 @@ import { consultantsPlugin } from './consultant/plugin';
 import { consultantPortal } from './consultant/routes';
 import { PORTAL } from './consultant/views';
 import { dbPlugin } from './db/plugin';
-import { keysPlugin } from './keys/plugin';
 import { healthRoutes } from './health/routes';
 import { closeConnectionsOnShutdown } from './http/closing';
 import { errorHandling } from './http/errorHandler';
 import { HttpError, TOO_MANY_REQUESTS_MESSAGE } from './http/errors';
 import { BODY_LIMIT_BYTES, formBodies } from './http/forms';
+import { databaseLimitStore } from './http/requestLimits';
 import { securityHeaders } from './http/securityHeaders';
 import { addSchemaKeywords } from './http/validation';
 import { webApp } from './http/webApp';
+import { keysPlugin } from './keys/plugin';
 import { logbookPlugin } from './logbook/plugin';
 import { recordingPlugin } from './logbook/recordingPlugin';
 import { recordingRoutes } from './logbook/recordingRoutes';
@@ -42,7 +43,6 @@ import type { Settings, TrustProxy } from './settings';
 import { sharingPlugin } from './sharing/plugin';
 import { sharingRoutes } from './sharing/routes';
 import { versionRoutes } from './version/routes';
-import { databaseLimitStore } from './http/requestLimits';
 
 /*
  * The server as one Fastify app. Registration order: outside plugins (bodies, rate limit, web

@@ -30,15 +30,15 @@ async function main(): Promise<void> {
         return app.close();
       })
       .then(
-      () => {
-        app.log.info('shut down');
-        process.exit(0);
-      },
-      (err: unknown) => {
-        app.log.error({ err }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
+        () => {
+          app.log.info('shut down');
+          process.exit(0);
+        },
+        (err: unknown) => {
+          app.log.error({ err }, 'shutdown failed');
+          process.exit(1);
+        },
+      );
   };
   process.once('SIGTERM', shutDown);
   process.once('SIGINT', shutDown);

@@ -22,7 +22,10 @@ function newDataDir(): string {
 
 /** Another server process on the app's database, with its own (empty) DATA_DIR and these settings. */
 async function sameDatabase(app: App, settings: Partial<Settings> = {}, logs = captureLogs()): Promise<App> {
-  const other = buildApp({ ...app.settings, logLevel: 'info', dataDir: newDataDir(), ...settings }, { logStream: logs.stream });
+  const other = buildApp(
+    { ...app.settings, logLevel: 'info', dataDir: newDataDir(), ...settings },
+    { logStream: logs.stream },
+  );
   onTestFinished(() => other.close());
   await other.ready();
   return other;
@@ -48,9 +51,9 @@ describe('the server keys without settings', () => {
   it('are made once in the database, never in DATA_DIR, and shared by a process on an empty DATA_DIR', async () => {
     const logs = captureLogs();
     const app = await build({ logStream: logs.stream });
-    expect(readdirSync(app.settings.dataDir).filter((f) => [SERVER_SECRET_FILE, VAPID_FILE].includes(f))).toEqual(
-      [],
-    );
+    expect(
+      readdirSync(app.settings.dataDir).filter((f) => [SERVER_SECRET_FILE, VAPID_FILE].includes(f)),
+    ).toEqual([]);
     const stored = await kept(app);
     expect(stored[SERVER_SECRET_KEY]).toBe(app.keys.serverSecret.toString('hex'));
     expect(JSON.parse(stored[VAPID_KEYS_KEY] ?? '')).toEqual({
@@ -142,7 +145,10 @@ describe('keys from the settings', () => {
 
   it.each([
     [{ SERVER_SECRET: 'a'.repeat(63) }, 'SERVER_SECRET=(hidden): must be 64 hex digits'],
-    [{ SERVER_SECRET: 'a passphrase of more than sixty-four characters that is no hex key' }, '64 hex digits'],
+    [
+      { SERVER_SECRET: 'a passphrase of more than sixty-four characters that is no hex key' },
+      '64 hex digits',
+    ],
     [{ VAPID_PUBLIC_KEY: 'B'.padEnd(87, 'A') }, 'set both or neither'],
     [{ VAPID_PUBLIC_KEY: 'short', VAPID_PRIVATE_KEY: 'A'.repeat(43) }, 'VAPID_PUBLIC_KEY="short"'],
     [{ VAPID_SUBJECT: 'office@tavrin.example' }, 'VAPID_SUBJECT'],

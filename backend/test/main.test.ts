@@ -10,7 +10,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp } from './helpers';
 import { newDriver } from './logbookFlow';
 import { parseReceipt } from './receiptFlow';
-import { buildBundle, freePort, type ServerProcess, startNode, startServer, waitForHealth } from './serverProcess';
+import {
+  buildBundle,
+  freePort,
+  type ServerProcess,
+  startNode,
+  startServer,
+  waitForHealth,
+} from './serverProcess';
 
 let bundle: ReturnType<typeof buildBundle>;
 beforeAll(() => {

@@ -38,7 +38,8 @@ async function appWithPhone(logs = captureLogs()) {
   /** The notification ids of the pushes the service got, in order. */
   const pushed = () =>
     service.received.map(
-      (r) => (JSON.parse(r.body.toString()) as { data: { notification_id: number } }[])[0]?.data.notification_id,
+      (r) =>
+        (JSON.parse(r.body.toString()) as { data: { notification_id: number } }[])[0]?.data.notification_id,
     );
   return {
     app,

@@ -1,17 +1,10 @@
-import { statSync } from 'node:fs';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
-import { type PushPayload, webPushKeyPath } from '@tavrin/protocol';
+import type { PushPayload } from '@tavrin/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
-import { generateVAPIDKeys } from 'web-push';
 
 import type { App } from '../src/app';
 import { expoPhoneSender, skippingPhoneSender } from '../src/push/phone';
 import { PushSender } from '../src/push/sender';
 import { isAllowedEndpoint, PublicOnlyAgent } from '../src/push/webPush';
-import { loadSettings, SettingsError } from '../src/settings';
 import { post } from './accountFlow';
 import { build, captureLogs } from './helpers';
 import { newDriver } from './logbookFlow';

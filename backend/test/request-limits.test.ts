@@ -13,8 +13,16 @@ import { build } from './helpers';
 /** Three requests a minute per address, a second limit, and one per session of 250 ms. */
 const limitedRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ok = async () => ({ success: true });
-  app.get('/test/limited', { onRequest: requestLimit(app, 'test-limited', { max: 3, timeWindow: '1 minute' }) }, ok);
-  app.get('/test/other', { onRequest: requestLimit(app, 'test-other', { max: 3, timeWindow: '1 minute' }) }, ok);
+  app.get(
+    '/test/limited',
+    { onRequest: requestLimit(app, 'test-limited', { max: 3, timeWindow: '1 minute' }) },
+    ok,
+  );
+  app.get(
+    '/test/other',
+    { onRequest: requestLimit(app, 'test-other', { max: 3, timeWindow: '1 minute' }) },
+    ok,
+  );
   app.get(
     '/test/session',
     {
@@ -68,6 +76,8 @@ describe('rate limits', () => {
     expect((await ask(b, '/test/session', undefined, session)).statusCode).toBe(200);
 
     const rows = await a.db.selectFrom('request_limits').selectAll().execute();
-    expect(rows).toEqual([{ key_digest: expect.stringMatching(/^[0-9a-f]{64}$/), hits: 1, window_ends_at: expect.any(Number) }]);
+    expect(rows).toEqual([
+      { key_digest: expect.stringMatching(/^[0-9a-f]{64}$/), hits: 1, window_ends_at: expect.any(Number) },
+    ]);
   });
 });

@@ -12,7 +12,7 @@ import { runAdmin } from '../src/cli/admin/runner';
 import { addConsultantCommand } from '../src/consultant/adminCommand';
 import { migrationsFor } from '../src/db/migrations';
 import { OUTBOX_POLL_MS } from '../src/push/sender';
-import { appHash, type Answer, go, post, signIn, startVerification } from './accountFlow';
+import { type Answer, appHash, go, post, signIn, startVerification } from './accountFlow';
 import { addClient, CONSULTANT_PASSWORD, pathOf, PortalBrowser } from './consultantFlow';
 import { createTestSchema, type TestSchema, whileNoTestSchemaIsDropped } from './helpers';
 import { type Driver, loadJourney, newDriver, userDetails } from './logbookFlow';
@@ -35,7 +35,9 @@ async function stallingExpoService() {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const messages = JSON.parse(Buffer.concat(chunks).toString()) as { data: { notification_id: number } }[];
+      const messages = JSON.parse(Buffer.concat(chunks).toString()) as {
+        data: { notification_id: number };
+      }[];
       received.push(messages[0]?.data.notification_id ?? 0);
       if (received.length <= hang) {
         held.push(res);
@@ -143,15 +145,19 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two server processes on one Postg
     expect(verified).toMatchObject({ status: 200, body: { success: true, api_key: expect.any(String) } });
     const apiKey = String(verified.body.api_key);
 
-    expect((await post(a.app, 'SET_USER_NAMES', { first_name: 'Jane', last_name: 'Citizen' }, apiKey)).status).toBe(
-      200,
-    );
-    expect((await post(a.app, 'SET_PASSWORD', { salted_hash: await appHash('correct horse') }, apiKey)).status).toBe(
-      200,
-    );
+    expect(
+      (await post(a.app, 'SET_USER_NAMES', { first_name: 'Jane', last_name: 'Citizen' }, apiKey)).status,
+    ).toBe(200);
+    expect(
+      (await post(a.app, 'SET_PASSWORD', { salted_hash: await appHash('correct horse') }, apiKey)).status,
+    ).toBe(200);
     const signedIn = await signIn(b.app, email, 'correct horse');
     expect(signedIn).toMatchObject({ status: 200, body: { success: true } });
-    const profile = await userDetails(b.app, { apiKey: String(signedIn.body.api_key), email, workspaceId: 0 });
+    const profile = await userDetails(b.app, {
+      apiKey: String(signedIn.body.api_key),
+      email,
+      workspaceId: 0,
+    });
     expect(profile).toMatchObject({ first_name: 'Jane', last_name: 'Citizen' });
   });
 
@@ -221,7 +227,10 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two server processes on one Postg
     expect(await a.stop()).toBe(0);
     a = (await startTogether(1))[0] as ServerProcess;
 
-    const verified = await go(a.app, 'VERIFY_EMAIL', { access_token: asked.accessToken, email_code: asked.code });
+    const verified = await go(a.app, 'VERIFY_EMAIL', {
+      access_token: asked.accessToken,
+      email_code: asked.code,
+    });
     expect(verified).toMatchObject({ status: 200, body: { success: true } });
     expect((await a.app.inject({ method: 'GET', url: pathOf(String(map.body.url)) })).statusCode).toBe(200);
     expect(await shareCode(a, 'load', jane)).toEqual(code);
@@ -230,9 +239,9 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two server processes on one Postg
 
   it('send a push once, after a restart, when its sender was killed in the middle of sending it', async () => {
     const jane = await newDriver(a.app, 'jane');
-    expect((await post(b.app, 'SAVE_PUSH_TOKEN', { pn_token: EXPO_TOKEN, OS: 'android' }, jane.apiKey)).status).toBe(
-      200,
-    );
+    expect(
+      (await post(b.app, 'SAVE_PUSH_TOKEN', { pn_token: EXPO_TOKEN, OS: 'android' }, jane.apiKey)).status,
+    ).toBe(200);
     expect(await Promise.all([a.stop(), b.stop()])).toEqual([0, 0]);
     expo.hangFirst(2);
 
@@ -241,7 +250,16 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two server processes on one Postg
     try {
       await whileNoTestSchemaIsDropped(async () => {
         const admin = startNode(
-          ['--import', 'tsx', 'src/cli/admin.ts', 'notify', '--email', jane.email, '--message', 'Your return is ready.'],
+          [
+            '--import',
+            'tsx',
+            'src/cli/admin.ts',
+            'notify',
+            '--email',
+            jane.email,
+            '--message',
+            'Your return is ready.',
+          ],
           { ...settings(), DATA_DIR: dataDir },
         );
         await until(() => expo.received.length === 1 || admin.child.exitCode !== null, 'the first send');
@@ -282,7 +300,11 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two server processes on one Postg
       const status = await whileNoTestSchemaIsDropped(() =>
         runAdmin(
           ['add-consultant', '--email', email],
-          { env: { DATABASE_URL: schema.url, DATA_DIR: dataDir, LOG_LEVEL: 'silent' }, stdout: sink, stderr: sink },
+          {
+            env: { DATABASE_URL: schema.url, DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
+            stdout: sink,
+            stderr: sink,
+          },
           [addConsultantCommand],
         ),
       );

@@ -1,8 +1,8 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { endpointPath } from '@tavrin/protocol';
 
-import { answer, formBody } from '../http/schemas';
 import { requestLimit } from '../http/requestLimits';
+import { answer, formBody } from '../http/schemas';
 
 // Generous bounds: the rules check the real shape; these only keep absurd inputs out.
 const email = () => Type.String({ maxLength: 320 });

@@ -6,13 +6,13 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { newSecret } from '../auth/secrets';
 import { refusalFor } from '../http/errorHandler';
 import { HttpError, refuse } from '../http/errors';
+import { requestLimit } from '../http/requestLimits';
 import { idSchema } from '../http/schemas';
 import { clearCookie, CsrfTokens, readCookies, SESSION_COOKIE, setCookie, VISITOR_COOKIE } from './cookies';
 import { fileNamePart, zipStream } from './receiptsExport';
 import { SESSION_LIFETIME_MS, type Signed } from './service';
 import * as views from './views';
 import { paths } from './views';
-import { requestLimit } from '../http/requestLimits';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -8,16 +8,21 @@ import type { Db, Engine } from '.';
  * (it goes with its connection, so a process that dies lets go of it); on SQLite there is one
  * process. Jobs must still be safe to run twice: a lock only spares the work.
  */
-export async function runAlone(db: Db, engine: Engine, job: string, work: () => Promise<void>): Promise<boolean> {
+export async function runAlone(
+  db: Db,
+  engine: Engine,
+  job: string,
+  work: () => Promise<void>,
+): Promise<boolean> {
   if (engine !== 'postgres') {
     await work();
     return true;
   }
   return db.connection().execute(async (conn) => {
     const lockKey = sql`hashtextextended(current_schema() || ${`:${job}`}, 0)`;
-    const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_lock(${lockKey}) as locked`.execute(
-      conn,
-    );
+    const { rows } = await sql<{
+      locked: boolean;
+    }>`select pg_try_advisory_lock(${lockKey}) as locked`.execute(conn);
     if (!rows[0]?.locked) return false;
     try {
       await work();

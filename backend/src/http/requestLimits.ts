@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { type FastifyRateLimitStore, normalizeIP } from '@fastify/rate-limit';
+import { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor, normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 
@@ -38,10 +38,10 @@ export function requestLimit(app: FastifyInstance, name: string, rule: LimitRule
  * The store class for @fastify/rate-limit. `db` is asked for at the first request, because the
  * rate limit plugin is registered before the database plugin.
  */
-export function databaseLimitStore(db: () => Db) {
+export function databaseLimitStore(db: () => Db): FastifyRateLimitStoreCtor {
   let lastHousekeeping = 0;
-  const store: FastifyRateLimitStore = {
-    incr(key, callback, timeWindow) {
+  return class DatabaseLimitStore implements FastifyRateLimitStore {
+    incr(key: string, callback: IncrCallback, timeWindow: number): void {
       const now = Date.now();
       countRequest(db(), key, now, timeWindow).then(
         (counted) => callback(null, counted),
@@ -51,16 +51,16 @@ export function databaseLimitStore(db: () => Db) {
         lastHousekeeping = now;
         void deleteEndedWindows(db(), now).catch(() => undefined);
       }
-    },
-    // Names are part of the keys, so every route shares this one store.
-    child: () => store,
-  };
-  return class {
-    constructor() {
-      return store;
     }
-  } as unknown as new () => FastifyRateLimitStore;
+
+    // Names are part of the keys, so every route shares this one store.
+    child(): FastifyRateLimitStore {
+      return this;
+    }
+  };
 }
+
+type IncrCallback = Parameters<FastifyRateLimitStore['incr']>[1];
 
 async function countRequest(
   db: Db,

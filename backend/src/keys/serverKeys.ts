@@ -39,18 +39,22 @@ export async function loadServerKeys(
   if (secretText) await warnWhenKeptKeyDiffers(db, log, 'SERVER_SECRET', SERVER_SECRET_KEY, secretText);
   else
     secretText = await keptInDatabase(db, log, {
-          key: SERVER_SECRET_KEY,
-          setting: 'SERVER_SECRET',
-          legacyFile: SERVER_SECRET_FILE,
-          legacy: () => readLegacyServerSecret(settings.dataDir)?.toString('hex') ?? null,
-          make: () => randomBytes(32).toString('hex'),
+      key: SERVER_SECRET_KEY,
+      setting: 'SERVER_SECRET',
+      legacyFile: SERVER_SECRET_FILE,
+      legacy: () => readLegacyServerSecret(settings.dataDir)?.toString('hex') ?? null,
+      make: () => randomBytes(32).toString('hex'),
       check: (text) => /^[0-9a-f]{64}$/.test(text),
     });
   const serverSecret = Buffer.from(secretText, 'hex');
   return { serverSecret, vapid: { subject: settings.vapidSubject, ...(await vapidPair(db, settings, log)) } };
 }
 
-async function vapidPair(db: Queryable, settings: KeySettings, log: FastifyBaseLogger): Promise<VapidKeyPair> {
+async function vapidPair(
+  db: Queryable,
+  settings: KeySettings,
+  log: FastifyBaseLogger,
+): Promise<VapidKeyPair> {
   if (settings.vapidPublicKey && settings.vapidPrivateKey) {
     // A public key of another pair would have every browser refuse our pushes, silently.
     if (publicKeyOf(settings.vapidPrivateKey) !== settings.vapidPublicKey) {

@@ -10,10 +10,7 @@ declare module 'fastify' {
 
 export const logbookPlugin = fp(
   async (app) => {
-    app.decorate(
-      'logbook',
-      new LogbookService(app.db, app.keys.serverSecret, app.recording),
-    );
+    app.decorate('logbook', new LogbookService(app.db, app.keys.serverSecret, app.recording));
   },
   { name: 'logbook', dependencies: ['db', 'keys', 'recording'] },
 );

@@ -2,10 +2,10 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import { endpointPath, unrotateKeyFromImageUrl } from '@tavrin/protocol';
 
 import { refuse } from '../http/errors';
+import { requestLimit } from '../http/requestLimits';
 import { answer, fileField, formBody, idParam, idSchema } from '../http/schemas';
 import { RecogniserBusyError } from '../ocr';
 import { ReceiptMessages } from './messages';
-import { requestLimit } from '../http/requestLimits';
 
 /** Far above any real receipt (its texts are bounded one by one); keeps absurd forms out early. */
 const RECEIPT_TEXT_LIMIT = 100_000;

@@ -11,10 +11,7 @@ declare module 'fastify' {
 
 export const sharingPlugin = fp(
   async (app) => {
-    app.decorate(
-      'sharing',
-      new SharingService(app.db, new ShareCodeKeys(app.keys.serverSecret)),
-    );
+    app.decorate('sharing', new SharingService(app.db, new ShareCodeKeys(app.keys.serverSecret)));
   },
   { name: 'sharing', dependencies: ['db', 'keys'] },
 );
