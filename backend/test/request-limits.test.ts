@@ -61,6 +61,9 @@ describe('rate limits', () => {
     const refused = await ask(a, '/test/limited');
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ success: false, message: TOO_MANY_REQUESTS_MESSAGE });
+    // Once over, each process refuses the client from memory: a flood writes nothing more.
+    for (const app of [a, b, a, b]) expect((await ask(app, '/test/limited')).statusCode).toBe(429);
+    expect(await a.db.selectFrom('request_limits').select('hits').execute()).toEqual([{ hits: 5 }]);
 
     // Each limit and each address counts on its own.
     expect((await ask(b, '/test/other')).statusCode).toBe(200);

@@ -9,10 +9,15 @@ import type { Db } from '../db';
 /*
  * Rate limits counted in the database, so that every server process behind a load balancer counts
  * the same requests: one row per limit and client, a fixed window, one statement per request.
+ * Once a client is over a limit, the process refuses it from memory until the window ends: a flood
+ * from one client then costs no database writes (being over stays true for the window, so the
+ * other processes cannot change that).
  */
 
 /** Rows of windows that ended are deleted by each process at most this often. */
 const HOUSEKEEPING_INTERVAL_MS = 10 * 60_000;
+/** Clients remembered as over a limit, per process; the oldest are forgotten beyond this. */
+const BLOCKED_KEPT = 10_000;
 
 interface LimitRule {
   max: number;
@@ -40,15 +45,30 @@ export function requestLimit(app: FastifyInstance, name: string, rule: LimitRule
  */
 export function databaseLimitStore(db: () => Db): FastifyRateLimitStoreCtor {
   let lastHousekeeping = 0;
+  /** Key → the end of the window in which it went over its limit. */
+  const blocked = new Map<string, number>();
   return class DatabaseLimitStore implements FastifyRateLimitStore {
-    incr(key: string, callback: IncrCallback, timeWindow: number): void {
+    incr(key: string, callback: IncrCallback, timeWindow: number, max: number): void {
       const now = Date.now();
+      const blockedUntil = blocked.get(key);
+      if (blockedUntil !== undefined && blockedUntil > now) {
+        callback(null, { current: max + 1, ttl: blockedUntil - now });
+        return;
+      }
+      blocked.delete(key);
       countRequest(db(), key, now, timeWindow).then(
-        (counted) => callback(null, counted),
+        (counted) => {
+          if (counted.current > max) {
+            if (blocked.size >= BLOCKED_KEPT) blocked.delete(blocked.keys().next().value as string);
+            blocked.set(key, now + counted.ttl);
+          }
+          callback(null, counted);
+        },
         (err: Error) => callback(err),
       );
       if (now - lastHousekeeping > HOUSEKEEPING_INTERVAL_MS) {
         lastHousekeeping = now;
+        for (const [k, until] of blocked) if (until <= now) blocked.delete(k);
         void deleteEndedWindows(db(), now).catch(() => undefined);
       }
     }
