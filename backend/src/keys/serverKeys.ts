@@ -35,19 +35,27 @@ export async function loadServerKeys(
   settings: KeySettings,
   log: FastifyBaseLogger,
 ): Promise<ServerKeys> {
-  let secretText = settings.serverSecret;
-  if (secretText) await warnWhenKeptKeyDiffers(db, log, 'SERVER_SECRET', SERVER_SECRET_KEY, secretText);
-  else
-    secretText = await keptInDatabase(db, log, {
-      key: SERVER_SECRET_KEY,
-      setting: 'SERVER_SECRET',
-      legacyFile: SERVER_SECRET_FILE,
-      legacy: () => readLegacyServerSecret(settings.dataDir)?.toString('hex') ?? null,
-      make: () => randomBytes(32).toString('hex'),
-      check: (text) => /^[0-9a-f]{64}$/.test(text),
-    });
-  const serverSecret = Buffer.from(secretText, 'hex');
+  const serverSecret = Buffer.from(await serverSecretText(db, settings, log), 'hex');
   return { serverSecret, vapid: { subject: settings.vapidSubject, ...(await vapidPair(db, settings, log)) } };
+}
+
+async function serverSecretText(
+  db: Queryable,
+  settings: KeySettings,
+  log: FastifyBaseLogger,
+): Promise<string> {
+  if (settings.serverSecret) {
+    await warnWhenKeptKeyDiffers(db, log, 'SERVER_SECRET', SERVER_SECRET_KEY, settings.serverSecret);
+    return settings.serverSecret;
+  }
+  return keptInDatabase(db, log, {
+    key: SERVER_SECRET_KEY,
+    setting: 'SERVER_SECRET',
+    legacyFile: SERVER_SECRET_FILE,
+    legacy: () => readLegacyServerSecret(settings.dataDir)?.toString('hex') ?? null,
+    make: () => randomBytes(32).toString('hex'),
+    check: (text) => /^[0-9a-f]{64}$/.test(text),
+  });
 }
 
 async function vapidPair(
