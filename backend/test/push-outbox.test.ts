@@ -7,6 +7,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 
 import { type App, buildApp } from '../src/app';
+import { claimDuePush, SQLITE_CLAIM_MS } from '../src/push/outbox';
 import { PUSH_ATTEMPTS } from '../src/push/sender';
 import { post } from './accountFlow';
 import { build, captureLogs, testEngine } from './helpers';
@@ -121,18 +122,7 @@ describe('the push outbox', () => {
     expect(logs.entries().some((e) => e.msg === 'push given up' && e.attempts === PUSH_ATTEMPTS)).toBe(true);
   });
 
-  it('goes with the account', async () => {
-    const { app, accountId } = await appWithPhone();
-    await app.db
-      .transaction()
-      .execute((tx) => app.notifications.store(tx, accountId, { message: 'For a leaving client' }));
-    await app.db.deleteFrom('accounts').where('id', '=', accountId).execute();
-    expect(await outboxRows(app)).toEqual([]);
-  });
-});
-
-describe.runIf(testEngine() === 'postgres')('the push outbox on PostgreSQL', () => {
-  it('sends each push once when several processes send at the same time', async () => {
+  it('sends each push once when several processes send at the same time (on SQLite: an admin command beside the server)', async () => {
     const { app, accountId, pushed } = await appWithPhone();
     const others = [await sameDatabase(app), await sameDatabase(app)];
     const made = [];
@@ -150,6 +140,37 @@ describe.runIf(testEngine() === 'postgres')('the push outbox on PostgreSQL', () 
     expect(await outboxRows(app)).toEqual([]);
   });
 
+  it.runIf(testEngine() === 'sqlite')(
+    'leaves a push claimed by a sender that died until its claim runs out, then sends it once',
+    async () => {
+      const { app, accountId, pushed } = await appWithPhone();
+      const { record } = await app.db
+        .transaction()
+        .execute((tx) => app.notifications.store(tx, accountId, { message: 'Claimed' }));
+      // Another process claims it and dies before it sent it.
+      expect(await claimDuePush(app.db, 'sqlite', Date.now())).toMatchObject({ id: expect.any(Number) });
+      const [claimed] = await outboxRows(app);
+      expect(claimed!.next_attempt_at).toBeGreaterThan(Date.now() + SQLITE_CLAIM_MS - 5_000);
+
+      await app.push.drain();
+      expect(pushed()).toEqual([]);
+      await app.db.updateTable('push_outbox').set({ next_attempt_at: Date.now() }).execute();
+      await app.push.drain();
+      expect(pushed()).toEqual([record.id]);
+    },
+  );
+
+  it('goes with the account', async () => {
+    const { app, accountId } = await appWithPhone();
+    await app.db
+      .transaction()
+      .execute((tx) => app.notifications.store(tx, accountId, { message: 'For a leaving client' }));
+    await app.db.deleteFrom('accounts').where('id', '=', accountId).execute();
+    expect(await outboxRows(app)).toEqual([]);
+  });
+});
+
+describe.runIf(testEngine() === 'postgres')('the push outbox on PostgreSQL', () => {
   it('leaves a push that another sender holds, and sends it once that sender is gone', async () => {
     const { app, accountId, pushed } = await appWithPhone();
     const { record } = await app.db

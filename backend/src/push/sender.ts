@@ -54,9 +54,6 @@ export class PushSender {
   private readonly webAgent: https.Agent;
   private readonly concurrency: number;
   private running = 0;
-  private readonly inFlight = new Set<number>();
-  /** Claims take turns within the process: on SQLite the in-flight set is the only claim. */
-  private claiming: Promise<unknown> = Promise.resolve();
   private idleWaiters: (() => void)[] = [];
   private timer: NodeJS.Timeout | undefined;
   private stopped = false;
@@ -160,21 +157,10 @@ export class PushSender {
   private async sendOneFromOutbox(id?: number): Promise<{ summary: PushSummary } | null> {
     const { db, engine } = this.options;
     const work = async (tx: Queryable) => {
-      const claim = this.claiming.then(() =>
-        claimDuePush(tx, engine, Date.now(), { id, skip: [...this.inFlight] }),
-      );
-      this.claiming = claim.catch(() => undefined);
-      const row = await claim;
-      if (!row || this.inFlight.has(row.id)) return null;
-      this.inFlight.add(row.id);
-      try {
-        return { summary: await this.sendOutboxRow(tx, row) };
-      } finally {
-        this.inFlight.delete(row.id);
-      }
+      const row = await claimDuePush(tx, engine, Date.now(), id);
+      return row ? { summary: await this.sendOutboxRow(tx, row) } : null;
     };
-    // On PostgreSQL the row stays locked until the push is sent and deleted; SQLite would stop
-    // every other writer meanwhile, and has only this process to fear.
+    // On PostgreSQL the row stays locked until the push is sent and deleted (outbox.ts).
     return engine === 'postgres' ? db.transaction().execute(work) : work(db);
   }
 
