@@ -1,7 +1,9 @@
 import { type Generated, type Kysely, sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 
+import { createDb } from '../src/db';
 import { addIdColumn, blobColumn, FLAG_COLUMN, TIMESTAMP_COLUMN } from '../src/db/columns';
+import { runAlone } from '../src/db/jobLock';
 import { migrateToLatest } from '../src/db/migrate';
 import { build, testEngine, whileNoTestSchemaIsDropped } from './helpers';
 
@@ -83,6 +85,30 @@ describe(`the database (${testEngine()})`, () => {
       expect(await pragma('synchronous')).toBe(2);
       expect(await pragma('foreign_keys')).toBe(1);
       expect(await pragma('busy_timeout')).toBe(5000);
+    },
+  );
+
+  it.runIf(testEngine() === 'postgres')(
+    'runs a scheduled job in one process at a time, and again once it is done',
+    async () => {
+      const app = await build();
+      // Another process: a pool of its own on the same schema.
+      const other = createDb(app.settings.database);
+      onTestFinished(() => other.destroy());
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      let entered!: () => void;
+      const inside = new Promise<void>((resolve) => (entered = resolve));
+      const first = runAlone(app.db, 'postgres', 'test-job', async () => {
+        entered();
+        await gate;
+      });
+      await inside;
+      expect(await runAlone(other, 'postgres', 'test-job', async () => undefined)).toBe(false);
+      expect(await runAlone(other, 'postgres', 'another-job', async () => undefined)).toBe(true);
+      release();
+      expect(await first).toBe(true);
+      expect(await runAlone(other, 'postgres', 'test-job', async () => undefined)).toBe(true);
     },
   );
 });

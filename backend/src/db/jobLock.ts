@@ -20,10 +20,8 @@ export async function runAlone(
   }
   return db.connection().execute(async (conn) => {
     const lockKey = sql`hashtextextended(current_schema() || ${`:${job}`}, 0)`;
-    const { rows } = await sql<{
-      locked: boolean;
-    }>`select pg_try_advisory_lock(${lockKey}) as locked`.execute(conn);
-    if (!rows[0]?.locked) return false;
+    const tried = sql<{ locked: boolean }>`select pg_try_advisory_lock(${lockKey}) as locked`;
+    if (!(await tried.execute(conn)).rows[0]?.locked) return false;
     try {
       await work();
     } finally {

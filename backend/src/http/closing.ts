@@ -10,10 +10,10 @@ declare module 'fastify' {
 }
 
 /**
- * While the server shuts down, every answer ends its connection. Once the app closes it takes no
- * new connections, but requests that still arrive on open ones are served (Fastify's return503OnClosing is off: a load balancer would not retry a refused POST
- * elsewhere), and each answer then ends its connection. Otherwise a keep-alive connection that
- * turns idle after the close began holds the shutdown open until the client drops it.
+ * While the server shuts down, every answer ends its connection: otherwise a keep-alive connection
+ * that turns idle after the close began holds the shutdown open until the client drops it. Once
+ * the app closes it takes no new connections, but a request that still arrives on an open one is
+ * served (Fastify's return503OnClosing is off): a load balancer would not retry a refused POST.
  */
 export const closeConnectionsOnShutdown = fp(
   async (app) => {
