@@ -421,6 +421,9 @@ export function loadSettings(
   if (problems.length === 0 && isNewerRelease(settings.appMinVersion, settings.appLatestVersion)) {
     problems.push('APP_MIN_VERSION: must not be newer than APP_LATEST_VERSION');
   }
+  if (problems.length === 0 && settings.shutdownNoticeSeconds >= settings.shutdownGraceSeconds) {
+    problems.push('SHUTDOWN_NOTICE_SECONDS: must be less than SHUTDOWN_GRACE_SECONDS');
+  }
   if (problems.length === 0 && !settings.vapidPublicKey !== !settings.vapidPrivateKey) {
     problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: set both or neither');
   }
