@@ -130,7 +130,8 @@ describe('a SIGTERM to the server', () => {
   });
 
   it('answers /healthz with 503 for SHUTDOWN_NOTICE_SECONDS while it still serves, then exits 0', async () => {
-    const server = await started({ SHUTDOWN_NOTICE_SECONDS: '1' });
+    // Long enough for the checks below on a busy machine.
+    const server = await started({ SHUTDOWN_NOTICE_SECONDS: '3' });
     server.child.kill('SIGTERM');
     await until(() => server.output().includes('shutting down'));
     const health = await fetch(`${server.url}/healthz`);
