@@ -18,6 +18,7 @@ import { dataExportPlugin } from './dataExport/plugin';
 import { dataExportRoutes } from './dataExport/routes';
 import { dbPlugin } from './db/plugin';
 import { healthRoutes } from './health/routes';
+import { answerClientError } from './http/clientErrors';
 import { closeConnectionsOnShutdown } from './http/closing';
 import { errorHandling } from './http/errorHandler';
 import { HttpError, TOO_MANY_REQUESTS_MESSAGE } from './http/errors';
@@ -27,6 +28,7 @@ import { securityHeaders } from './http/securityHeaders';
 import { addSchemaKeywords } from './http/validation';
 import { webApp } from './http/webApp';
 import { keysPlugin } from './keys/plugin';
+import { idempotencyPlugin } from './idempotency/plugin';
 import { logbookPlugin } from './logbook/plugin';
 import { recordingPlugin } from './logbook/recordingPlugin';
 import { recordingRoutes } from './logbook/recordingRoutes';
@@ -77,13 +79,14 @@ export function buildApp(settings: Settings, options: BuildOptions = {}) {
     logger: loggerOptions(settings, options.logStream),
     trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: BODY_LIMIT_BYTES,
-    // Requests that reach a closing server on an open connection are still served (http/closing.ts).
-    return503OnClosing: false,
     ajv: { plugins: [addSchemaKeywords] },
     // Malformed addresses get our envelope too, not Fastify's own error body.
     frameworkErrors: (_error, _req, reply: FastifyReply) => {
       void reply.code(400).send({ success: false, message: 'Invalid request.' });
     },
+    clientErrorHandler: answerClientError,
+    // Requests that arrive while the server closes are answered by closeConnectionsOnShutdown instead.
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   void app.register(formBodies);
@@ -102,6 +105,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}) {
   void app.register(keysPlugin);
   void app.register(mailPlugin);
   void app.register(authPlugin);
+  void app.register(idempotencyPlugin);
   void app.register(accountPlugin);
   void app.register(cataloguePlugin);
   void app.register(pushTokensPlugin);

@@ -96,7 +96,7 @@ export interface TestSchema {
 /** One advisory lock for all test runs on the database: migrations and schema drops take turns. */
 const SCHEMA_DROP_LOCK = 7_302_115;
 
-/** A new empty schema in TEST_DATABASE_URL's database (none without it), with the URL that works in it. */
+/** A new schema in TEST_DATABASE_URL's database (undefined on SQLite), e.g. for a server process of a test's own. */
 export async function createTestSchema(): Promise<TestSchema | undefined> {
   const baseUrl = process.env.TEST_DATABASE_URL;
   if (!baseUrl) return undefined;
