@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { busy, refuse } from '../http/errors';
 import { MAX_FORM_BYTES } from '../http/forms';
+import { requestLimit } from '../http/requestLimits';
 import { answer, fileField, formBody, idParam, idSchema } from '../http/schemas';
 import { IDEMPOTENT } from '../idempotency/plugin';
 import { RecogniserBusyError, RecogniserFailedError } from '../ocr';
@@ -96,10 +97,10 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: parseReceipt,
       ...changes,
       onRequest: admitPhoto,
-      preHandler: app.rateLimit({
+      preHandler: requestLimit(app, 'parse-receipt', {
         max: PARSES_PER_MINUTE,
         timeWindow: '1 minute',
-        keyGenerator: (req) => `parse-receipt:${req.account.accountId}`,
+        key: (req) => String(req.account.accountId),
       }),
     },
     async (req) => {
