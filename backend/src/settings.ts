@@ -288,6 +288,12 @@ const SETTING_DEFINITIONS = {
     'Receipt photos that may wait for a free reader; one more is refused as busy.',
     wholeNumber(0, 10_000),
   ),
+  ocrQueueMegabytes: setting(
+    'OCR_QUEUE_MEGABYTES',
+    '128',
+    'Megabytes of receipt photo uploads a server process holds at once, read or waiting for a reader; a photo that would go over is refused as busy as it arrives, before its upload is read.',
+    wholeNumber(16, 100_000),
+  ),
   defaultTimeZone: setting(
     'DEFAULT_TIME_ZONE',
     'Australia/Sydney',
