@@ -1,4 +1,5 @@
 import type { Id } from './ids';
+import type { LogbookSummary } from './logbook';
 import type { NotificationRecord, UserProfile, Vehicle, WireFlag } from './records';
 
 /** Every JSON answer except the two catalogue lists. The app also reads 0 as false. */
@@ -61,6 +62,8 @@ export interface EndpointAnswers {
   SET_VEHICLE: { vehicle_id: Id };
   DELETE_VEHICLE: object;
   GET_WORKSPACE_VEHICLES: { vehicles: Vehicle[] };
+  GET_LOGBOOK_SUMMARY: { summary: LogbookSummary };
+  SET_LOGBOOK_PERIOD: { logbook_period_start: string };
 }
 
 /** True for `success` true (or 1); false, 0 and a missing field are not success. */
