@@ -13,7 +13,12 @@ export const logbookPlugin = fp(
   async (app) => {
     app.decorate(
       'logbook',
-      new LogbookService(app.db, loadServerSecret(app.settings.dataDir), app.recording),
+      new LogbookService(
+        app.db,
+        loadServerSecret(app.settings.dataDir),
+        app.recording,
+        app.settings.defaultTimeZone,
+      ),
     );
   },
   { name: 'logbook', dependencies: ['db', 'recording'] },
