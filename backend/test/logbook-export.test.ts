@@ -11,8 +11,8 @@ import type { App } from '../src/app';
 import { type AdminCommand, runAdmin } from '../src/cli/admin/runner';
 import { logbookExportCommand } from '../src/logbook/adminCommand';
 import { csvCell } from '../src/logbook/export';
-import { build, whileNoTestSchemaIsDropped } from './helpers';
 import { go } from './accountFlow';
+import { build, whileNoTestSchemaIsDropped } from './helpers';
 import { addJourney, addVehicle, type Driver, newDriver } from './logbookFlow';
 
 const CRLF = '\r\n';
@@ -258,6 +258,21 @@ describe('npm run admin -- logbook-export', () => {
     expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 
+  it('writes the PDF with --format pdf, with the same figures', async () => {
+    const { app, driver, vehicleId } = await fixedLogbook();
+    const dir = mkdtempSync(path.join(tmpdir(), 'tavrin-export-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    const file = path.join(dir, 'logbook.pdf');
+    const argv = ['--email', driver.email, '--vehicle-id', String(vehicleId), '--year', '2026'];
+    const written = await admin(app, ['logbook-export', ...argv, '--format', 'pdf', '--out', file]);
+    expect(written).toEqual({ status: 0, stdout: '', stderr: `Wrote 6 trips to ${file}\n` });
+    expect(readFileSync(file).subarray(0, 5).toString()).toBe('%PDF-');
+    const { stdout: text } = await promisify(execFile)('pdftotext', ['-layout', file, '-']);
+    expect(text).toMatch(/Business-use percentage\s+82\.7%/);
+    expect(text).toMatch(/Period business-use percentage\s+3\.7%/);
+    expect(text).toMatch(/6 trips\s+Total\s+1614\s+Business km\s+1334\s+Business use\s+82\.7%/);
+  });
+
   it.each([
     [
       ['--email', 'nobody@example.com', '--vehicle-id', '1', '--year', '2026'],
@@ -273,6 +288,11 @@ describe('npm run admin -- logbook-export', () => {
     [['--email', 'OWNER', '--year', '2026', '--year', '2027', '--vehicle-id', '1'], 2, 'given twice'],
     [['--email', '--vehicle-id', '1', '--year', '2026'], 2, 'The option --email needs a value (E).'],
     [['extra', '--email', 'OWNER'], 2, 'Unexpected argument "extra".'],
+    [
+      ['--email', 'OWNER', '--vehicle-id', '1', '--year', '2026', '--format', 'xls'],
+      1,
+      'The option --format must be csv or pdf.',
+    ],
   ])('refuses %j with status %i', async (argv, status, message) => {
     const app = await build();
     const driver = await newDriver(app);

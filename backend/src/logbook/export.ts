@@ -3,8 +3,8 @@ import type { VehicleRow } from '../db/schema';
 import { datePart, km, summaryLines } from './exportLines';
 import { kilometreUnits } from './numbers';
 import { logbookPdf } from './pdf';
-import { type LogbookReport, logbookReport } from './report';
 import * as repo from './repo';
+import { type LogbookReport, logbookReport } from './report';
 
 export { financialYear, MAX_EXPORT_YEAR, MIN_EXPORT_YEAR } from './report';
 

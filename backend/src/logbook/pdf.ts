@@ -5,13 +5,14 @@ import { kilometreUnits } from './numbers';
 import type { LogbookReport, TripFigures } from './report';
 
 /*
- * The logbook as a PDF to print on A4: the figures first, then one table per trip list (the
+ * The logbook as a PDF to print on A4 (landscape): the figures first, then one table per trip list (the
  * financial year's trips, the 12-week period's trips, the odometer gaps), each with its totals at
  * the foot and its column titles repeated on every page it runs over. Helvetica, the font every PDF
  * reader has, so nothing is embedded; a character it cannot show is printed as "?".
  */
 
-const A4 = { width: 595.28, height: 841.89 };
+// Landscape, so a trip's places and purpose fit on its line.
+const A4 = { width: 841.89, height: 595.28 };
 const MARGIN = 40;
 const ROW = 13;
 const BODY = 8;
@@ -26,23 +27,23 @@ interface Column {
 }
 
 const TRIP_COLUMNS: Column[] = [
-  { title: 'Started', width: 52 },
-  { title: 'Ended', width: 52 },
-  { title: 'Odometer start', width: 60, right: true },
-  { title: 'Odometer end', width: 60, right: true },
-  { title: 'Km', width: 46, right: true },
-  { title: 'From', width: 66 },
-  { title: 'To', width: 66 },
-  { title: 'Purpose', width: 68 },
-  { title: 'Use', width: 45 },
+  { title: 'Started', width: 60 },
+  { title: 'Ended', width: 60 },
+  { title: 'Odometer start', width: 70, right: true },
+  { title: 'Odometer end', width: 70, right: true },
+  { title: 'Km', width: 50, right: true },
+  { title: 'From', width: 140 },
+  { title: 'To', width: 140 },
+  { title: 'Purpose', width: 111 },
+  { title: 'Use', width: 60 },
 ];
 
 const GAP_COLUMNS: Column[] = [
-  { title: 'After the trip of', width: 110 },
-  { title: 'Before the trip of', width: 110 },
-  { title: 'Odometer from', width: 100, right: true },
-  { title: 'Odometer to', width: 100, right: true },
-  { title: 'Km not logged', width: 95, right: true },
+  { title: 'After the trip of', width: 150 },
+  { title: 'Before the trip of', width: 150 },
+  { title: 'Odometer from', width: 150, right: true },
+  { title: 'Odometer to', width: 150, right: true },
+  { title: 'Km not logged', width: 150, right: true },
 ];
 
 class Writer {

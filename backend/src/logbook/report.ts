@@ -138,9 +138,9 @@ async function periodReport(
   const trips = figuresOf(
     await repo.journeysOfVehicleBetween(db, vehicleId, days.first * 1e6, days.last * 1e6 + 235_959),
   );
-  const withReadings = trips.filter((t) => readingsOf(t.row) !== null);
-  const odometerStart = withReadings.length ? readingsOf(withReadings[0]!.row)!.start : null;
-  const odometerEnd = withReadings.length ? readingsOf(withReadings.at(-1)!.row)!.end : null;
+  const readings = trips.flatMap((t) => readingsOf(t.row) ?? []);
+  const odometerStart = readings[0]?.start ?? null;
+  const odometerEnd = readings.at(-1)?.end ?? null;
   const odometerKm =
     odometerStart !== null && odometerEnd !== null && odometerEnd >= odometerStart
       ? odometerEnd - odometerStart

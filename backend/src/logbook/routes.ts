@@ -1,6 +1,5 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { endpointPath } from '@tavrin/protocol';
-
 import type { FastifyRequest } from 'fastify';
 
 import { refuse } from '../http/errors';

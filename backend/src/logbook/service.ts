@@ -19,8 +19,8 @@ import { DEFAULT_MAP_WIDTH, JourneyMapLinks, type MapRequest, noRoutePicture } f
 import { LogbookMessages as M } from './messages';
 import type { RecordedRoutes } from './recordingService';
 import { journeyFromRow, readJourneyText, readVehicleText, vehicleFromRow, yearlyReadingKm } from './records';
-import { dateOf, logbookReport } from './report';
 import * as repo from './repo';
+import { dateOf, logbookReport } from './report';
 import { summaryRecord } from './summary';
 
 export interface JourneysAnswer {
