@@ -29,8 +29,10 @@ import {
   isTrue,
   journeyCase,
   journeyFieldValue,
+  lacksPurpose,
   lacksVehicle,
   MAX_JOURNEY_WARNINGS,
+  tidySuburbs,
   vehicleChange,
   warnsBeforeSave,
 } from './journeyEditorRules';
@@ -102,6 +104,8 @@ export function SingleJourneyScreen() {
   const [unsaved, setUnsaved] = useState(prepared.unsaved);
   // Save was pressed without a vehicle: the marker then shows in every case, not only for listed trips.
   const [refusedForVehicle, setRefusedForVehicle] = useState(false);
+  // A trip counts in the logbook once it has a vehicle and a purpose: a recorded one arrives with neither.
+  const [refusedForPurpose, setRefusedForPurpose] = useState(false);
   const [wasRecorded, setWasRecorded] = useState(prepared.wasRecorded);
   const [locked, setLocked] = useState(false);
   const [focused, setFocused] = useState<FocusedField>('none');
@@ -218,9 +222,15 @@ export function SingleJourneyScreen() {
 
   const onHeaderSave = () => {
     Keyboard.dismiss();
+    const tidied = tidySuburbs(current.current);
+    if (Object.keys(tidied).length > 0) update(tidied);
     if (lacksVehicle(current.current)) {
       setUnsaved(true);
       setRefusedForVehicle(true);
+      return;
+    }
+    if (lacksPurpose(current.current)) {
+      setRefusedForPurpose(true);
       return;
     }
     if (warnsBeforeSave(kind, warnCount.current, baseline.current)) warnBeforeSave();
@@ -316,6 +326,7 @@ export function SingleJourneyScreen() {
           wasRecorded={wasRecorded}
           unsaved={unsaved}
           refusedForVehicle={refusedForVehicle}
+          refusedForPurpose={refusedForPurpose}
           locked={locked}
           focused={focused}
           setFocused={setFocused}

@@ -21,6 +21,8 @@ export const editorLook = StyleSheet.create({
   },
   field: {
     flex: 1,
+    // A web text field is as wide as its size attribute unless allowed to shrink: narrow windows overflowed.
+    minWidth: 0,
     fontFamily: fonts.regular,
     fontSize: 18,
     lineHeight: 22,
