@@ -177,9 +177,7 @@ export const lacksVehicle = (journey: Pick<Journey, 'vehicle_used_id'>): boolean
 
 /** A journey without a purpose (none, or empty); the server refuses one with a vehicle. */
 export const lacksPurpose = (journey: Pick<Journey, 'purpose_id'>): boolean =>
-  journey.purpose_id === null ||
-  journey.purpose_id === undefined ||
-  String(journey.purpose_id).trim() === '';
+  journey.purpose_id === null || journey.purpose_id === undefined || String(journey.purpose_id).trim() === '';
 
 /** Warnings about the vehicle lock shown over all visits, at most. */
 export const MAX_JOURNEY_WARNINGS = 3;
