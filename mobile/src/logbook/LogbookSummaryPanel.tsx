@@ -137,6 +137,7 @@ export function LogbookSummaryPanel({ vehicle, refreshKey }: LogbookSummaryPanel
                 hitSlop={hitSlop}
                 onPress={() => void shareFile(pdf)}
                 outerStyle={styles.fileButton}
+                textFor="button"
                 textStyle={styles.fileText}
                 testID="sharePdf"
               >
@@ -146,6 +147,7 @@ export function LogbookSummaryPanel({ vehicle, refreshKey }: LogbookSummaryPanel
                 hitSlop={hitSlop}
                 onPress={() => void downloadFile(pdf)}
                 outerStyle={styles.fileButton}
+                textFor="button"
                 textStyle={styles.fileText}
                 testID="downloadPdf"
               >
@@ -209,8 +211,8 @@ const styles = StyleSheet.create({
   underline: { textDecorationLine: 'underline' },
   files: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12, gap: 10 },
   fileButton: {
-    paddingVertical: 8,
-    paddingHorizontal: 14,
+    paddingVertical: 6,
+    paddingHorizontal: 12,
     borderRadius: 4,
     backgroundColor: colours.yellow,
   },

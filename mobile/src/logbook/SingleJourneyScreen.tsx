@@ -319,29 +319,31 @@ export function SingleJourneyScreen() {
         {(wasRecorded || kind === 'recorded') && (
           <JourneyMap url={mapUrl} loading={loading} setLoading={setLoading} />
         )}
-        <JourneyFields
-          journey={journey}
-          kind={kind}
-          vehicles={vehicles}
-          wasRecorded={wasRecorded}
-          unsaved={unsaved}
-          refusedForVehicle={refusedForVehicle}
-          refusedForPurpose={refusedForPurpose}
-          locked={locked}
-          focused={focused}
-          setFocused={setFocused}
-          update={update}
-          changeVehicle={changeVehicle}
-        />
-        <TextButton
-          onPress={onDelete}
-          outerStyle={editorLook.removeButton}
-          textFor="button"
-          textStyle={editorLook.removeText}
-          testID="removeTrip"
-        >
-          Remove this trip
-        </TextButton>
+        <View style={editorLook.column}>
+          <JourneyFields
+            journey={journey}
+            kind={kind}
+            vehicles={vehicles}
+            wasRecorded={wasRecorded}
+            unsaved={unsaved}
+            refusedForVehicle={refusedForVehicle}
+            refusedForPurpose={refusedForPurpose}
+            locked={locked}
+            focused={focused}
+            setFocused={setFocused}
+            update={update}
+            changeVehicle={changeVehicle}
+          />
+          <TextButton
+            onPress={onDelete}
+            outerStyle={editorLook.removeButton}
+            textFor="button"
+            textStyle={editorLook.removeText}
+            testID="removeTrip"
+          >
+            Remove this trip
+          </TextButton>
+        </View>
       </ScrollView>
     </View>
   );
