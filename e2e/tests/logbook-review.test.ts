@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
@@ -160,6 +161,15 @@ describe('the logbook reviewed on a narrow phone and a tablet', () => {
           ],
         );
         await phone.screenshot('logbook-summary-320');
+
+        // The year's PDF downloads from the summary.
+        const [download] = await Promise.all([
+          page.waitForEvent('download', { timeout: STEP_MS }),
+          summary.getByTestId('savePdf').click(),
+        ]);
+        assert.match(download.suggestedFilename(), /^logbook-NAR320-\d{4}\.pdf$/);
+        const pdf = await readFile((await download.path()) ?? '');
+        assert.equal(pdf.subarray(0, 5).toString(), '%PDF-');
 
         await page.getByTestId('lightningButton').click();
         await page.getByTestId('overlayMenu-manualJourney').click({ timeout: STEP_MS });

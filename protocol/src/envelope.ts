@@ -64,6 +64,9 @@ export interface EndpointAnswers {
   GET_WORKSPACE_VEHICLES: { vehicles: Vehicle[] };
   GET_LOGBOOK_SUMMARY: { summary: LogbookSummary };
   SET_LOGBOOK_PERIOD: { logbook_period_start: string };
+  DELETE_ACCOUNT: object;
+  /** Not JSON: the answer is a ZIP of the account's records (refusals are JSON as usual). */
+  EXPORT_ACCOUNT: object;
 }
 
 /** True for `success` true (or 1); false, 0 and a missing field are not success. */

@@ -31,9 +31,10 @@ jest.mock('../platform/locationTracker', () => ({
   locationTracker: { getState: async () => ({ enabled: false }) },
 }));
 // The share sheet and the browser are the phone's.
-const mockShare = jest.fn(async () => undefined);
-const mockDownload = jest.fn(async () => undefined);
-jest.mock('../platform/fileShare', () => ({ shareFile: mockShare, downloadFile: mockDownload }));
+const mockSave = jest.fn(async () => ({ kind: 'saved' }));
+const mockOpen = jest.fn(async () => undefined);
+jest.mock('../platform/download', () => ({ saveDownload: mockSave }));
+jest.mock('../platform/links', () => ({ openLink: mockOpen, reloadPage: () => undefined }));
 
 let app: ShellApp;
 let opened: SignedInApp | null = null;
@@ -166,14 +167,15 @@ describe('the logbook summary under the vehicle band', () => {
     expect(set!.path.endsWith('/1')).toBe(true);
     expect(formFields(set!)).toEqual({ period_start: '03/08/2026', api_key: 'key-of-jane' });
 
-    press('downloadPdf');
-    press('sharePdf');
-    const file = {
+    expect(screen.getByTestId('savePdf')).toHaveTextContent('Share PDF');
+    press('savePdf');
+    press('openPdf');
+    expect(mockSave).toHaveBeenCalledWith({
       url: SUMMARY.pdf_url,
-      title: `Vehicle logbook ABC123 ${YEAR - 1}–${String(YEAR).slice(2)}`,
-      filename: `logbook-abc123-${YEAR}.pdf`,
-    };
-    expect(mockDownload).toHaveBeenCalledWith(file);
-    expect(mockShare).toHaveBeenCalledWith(file);
+      headers: {},
+      fileName: `logbook-abc123-${YEAR}.pdf`,
+      mimeType: 'application/pdf',
+    });
+    expect(mockOpen).toHaveBeenCalledWith(SUMMARY.pdf_url);
   });
 });

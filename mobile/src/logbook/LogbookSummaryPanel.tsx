@@ -1,10 +1,12 @@
 import type { EndpointAnswers, LogbookSummary, ServerEnvelope } from '@tavrin/protocol';
 import { getDateObj, isSuccess, makeDateStrFromObj } from '@tavrin/protocol';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
-import { downloadFile, shareFile } from '../platform/fileShare';
+import { saveDownload } from '../platform/download';
+import { openLink } from '../platform/links';
 import { ApiClient } from '../server/ApiClient';
+import { BannerManager } from '../server/BannerManager';
 import { Endpoints } from '../server/Endpoints';
 import { StyledText } from '../ui/StyledText';
 import { TextButton } from '../ui/TextButton';
@@ -30,6 +32,8 @@ export interface LogbookSummaryPanelProps {
 }
 
 const hitSlop = { top: 10, bottom: 10, left: 10, right: 10 };
+// Phones hand the file to the share sheet (mail, messages, save to Files); the web downloads it.
+const SAVE_PDF_LABEL = Platform.OS === 'web' ? 'Download PDF' : 'Share PDF';
 
 /**
  * The vehicle's logbook at a glance, under its band: business use for a financial year (the
@@ -84,10 +88,20 @@ export function LogbookSummaryPanel({ vehicle, refreshKey }: LogbookSummaryPanel
     );
   };
 
+  // The address is signed for the account: it needs no key, so a browser can open it too.
   const pdf = summary && {
     url: summary.pdf_url,
-    title: `Vehicle logbook ${String(vehicle.registration_number).toUpperCase()} ${financialYearLabel(year)}`,
-    filename: `logbook-${String(vehicle.registration_number).replace(/[^A-Za-z0-9]/g, '')}-${year}.pdf`,
+    headers: {},
+    fileName: `logbook-${String(vehicle.registration_number).replace(/[^A-Za-z0-9]/g, '')}-${year}.pdf`,
+    mimeType: 'application/pdf',
+  };
+  const savePdf = async () => {
+    if (!pdf) return;
+    const result = await saveDownload(pdf);
+    if (result.kind === 'refused')
+      BannerManager.showWarning(result.message ?? 'The logbook could not be made.');
+    if (result.kind === 'failed')
+      BannerManager.showWarning('The logbook could not be downloaded. Please try again.');
   };
   const awaiting = summary ? awaitingText(summary.awaiting_review) : null;
 
@@ -135,23 +149,23 @@ export function LogbookSummaryPanel({ vehicle, refreshKey }: LogbookSummaryPanel
             <View style={styles.files}>
               <TextButton
                 hitSlop={hitSlop}
-                onPress={() => void shareFile(pdf)}
+                onPress={() => void savePdf()}
                 outerStyle={styles.fileButton}
                 textFor="button"
                 textStyle={styles.fileText}
-                testID="sharePdf"
+                testID="savePdf"
               >
-                Share PDF
+                {SAVE_PDF_LABEL}
               </TextButton>
               <TextButton
                 hitSlop={hitSlop}
-                onPress={() => void downloadFile(pdf)}
+                onPress={() => void openLink(pdf.url)}
                 outerStyle={styles.fileButton}
                 textFor="button"
                 textStyle={styles.fileText}
-                testID="downloadPdf"
+                testID="openPdf"
               >
-                Download PDF
+                Open PDF
               </TextButton>
             </View>
           )}
