@@ -330,10 +330,10 @@ function SuburbField({
 
 const styles = StyleSheet.create({
   dates: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', rowGap: 12 },
-  dateColumn: { marginRight: 24 },
+  dateColumn: { marginRight: 16 },
   dateParts: { flexDirection: 'row', alignItems: 'baseline' },
   date: { marginTop: 6, fontSize: 16, lineHeight: 20 },
-  time: { marginLeft: 10, color: '#4F4F4F' },
+  time: { marginLeft: 8, color: '#4F4F4F' },
   change: { marginLeft: 'auto' },
   selector: { marginTop: 6, marginHorizontal: -8 },
   redUnderline: { borderBottomColor: colours.red, borderBottomWidth: 2 },
