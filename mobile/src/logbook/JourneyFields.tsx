@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { Image, StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
 
 import { TagCatalogue } from '../server/TagCatalogue';
+import { strong } from '../ui/contrast';
 import { ImageCatalogue } from '../ui/ImageCatalogue';
 import { composeTextStyle, StyledText } from '../ui/StyledText';
 import { colours } from '../ui/textStyles';
@@ -343,5 +344,5 @@ const styles = StyleSheet.create({
   odometers: { flexDirection: 'row', alignItems: 'center' },
   // A text field has a width of its own on the web: without minWidth the two would not shrink to fit.
   odometer: { flex: 1, minWidth: 0 },
-  to: { marginHorizontal: 12, color: '#828282' },
+  to: { marginHorizontal: 12, color: strong('#828282', '#595959') },
 });
