@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { refuse } from '../http/errors';
 import { answer, formBody, idOrNewParam, idOrNewSchema, idParam, idSchema } from '../http/schemas';
+import { IDEMPOTENT } from '../idempotency/plugin';
 import { MAX_EXPORT_YEAR, MIN_EXPORT_YEAR } from './export';
 import { LOGBOOK_FILE_PATH } from './fileLinks';
 import { clampMapWidth, journeyMapRoutes } from './mapPicture';
@@ -83,6 +84,7 @@ const fileQuery = Type.Object({
 /** The logbook endpoints (all need an API key) and the keyless map picture address. */
 export const logbookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const keyed = { preValidation: app.requireAccount };
+  const changes = { ...keyed, config: IDEMPOTENT };
   // The configured public address wins: behind a proxy the request may look like plain http.
   const publicOrigin = (req: FastifyRequest) => app.settings.publicUrl ?? `${req.protocol}://${req.host}`;
 
@@ -94,7 +96,7 @@ export const logbookRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     `${endpointPath('SET_JOURNEY_DETAILS')}:id`,
-    { schema: setJourneyDetails, ...keyed },
+    { schema: setJourneyDetails, ...changes },
     async (req) => ({
       success: true,
       journey_id: await app.logbook.saveJourney(req.account, req.params.id, req.body.journey),
@@ -109,17 +111,17 @@ export const logbookRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })),
   }));
 
-  app.get(`${endpointPath('DELETE_JOURNEY')}:id`, { schema: byId, ...keyed }, async (req) => {
+  app.get(`${endpointPath('DELETE_JOURNEY')}:id`, { schema: byId, ...changes }, async (req) => {
     await app.logbook.deleteJourney(req.account, req.params.id);
     return { success: true };
   });
 
-  app.post(`${endpointPath('SET_VEHICLE')}:id`, { schema: setVehicle, ...keyed }, async (req) => ({
+  app.post(`${endpointPath('SET_VEHICLE')}:id`, { schema: setVehicle, ...changes }, async (req) => ({
     success: true,
     vehicle_id: await app.logbook.saveVehicle(req.account, req.params.id, req.body.vehicle),
   }));
 
-  app.get(`${endpointPath('DELETE_VEHICLE')}:id`, { schema: byId, ...keyed }, async (req) => {
+  app.get(`${endpointPath('DELETE_VEHICLE')}:id`, { schema: byId, ...changes }, async (req) => {
     await app.logbook.deleteVehicle(req.account, req.params.id);
     return { success: true };
   });
@@ -149,7 +151,7 @@ export const logbookRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     `${endpointPath('SET_LOGBOOK_PERIOD')}:id`,
-    { schema: setLogbookPeriod, ...keyed },
+    { schema: setLogbookPeriod, ...changes },
     async (req) => ({
       success: true,
       logbook_period_start: await app.logbook.setLogbookPeriod(
