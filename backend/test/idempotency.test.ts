@@ -88,6 +88,15 @@ const journeyText = (distance: string) =>
     purpose_id: 1,
   });
 
+/**
+ * A receipt that repeats a saved one is refused as a likely duplicate unless the user chose "Save
+ * anyway"; that choice is what makes a deliberate second receipt.
+ */
+function asSavedAnyway(table: CreateCase['table'], request: ReturnType<CreateCase['request']>) {
+  if (table !== 'receipts') return request;
+  return { ...request, fields: { ...request.fields, allow_duplicate: '1' } };
+}
+
 const CREATES: Record<string, CreateCase> = {
   MANUAL_SAVE_RECEIPT: {
     table: 'receipts',
@@ -179,7 +188,7 @@ describe.each(Object.entries(CREATES))('%s with an Idempotency-Key', (_name, cre
     const accountA = await accountOf(app, a.apiKey);
     const before = await rowsOf(app, create.table, accountA);
     await send(app, a.apiKey, create.request(a.workspaceId));
-    await send(app, a.apiKey, create.request(a.workspaceId));
+    await send(app, a.apiKey, asSavedAnyway(create.table, create.request(a.workspaceId)));
     expect(await rowsOf(app, create.table, accountA)).toBe(before + 2);
   });
 });
@@ -223,11 +232,14 @@ describe('idempotency keys', () => {
       .updateTable('idempotency_keys')
       .set({ created_at: Date.now() - IDEMPOTENCY_KEY_TTL_MS - 1000 })
       .execute();
-    expect(await send(app, a.apiKey, save(), 'old')).toMatchObject({ status: 200, replayed: false });
+    expect(await send(app, a.apiKey, asSavedAnyway('receipts', save()), 'old')).toMatchObject({
+      status: 200,
+      replayed: false,
+    });
     expect(await rowsOf(app, 'receipts', await accountOf(app, a.apiKey))).toBe(2);
 
     await app.db.updateTable('idempotency_keys').set({ created_at: 0 }).execute();
-    await send(app, a.apiKey, save(), 'fresh');
+    await send(app, a.apiKey, asSavedAnyway('receipts', save()), 'fresh');
     expect(await app.idempotency.sweep()).toBe(1);
     const left = await app.db.selectFrom('idempotency_keys').select('idempotency_key').execute();
     expect(left).toEqual([{ idempotency_key: 'fresh' }]);

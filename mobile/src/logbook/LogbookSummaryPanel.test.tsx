@@ -1,5 +1,5 @@
 import type { LogbookSummary, Vehicle } from '@tavrin/protocol';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { startApp } from '../app/testkit/startApp';
 import { json } from '../server/testkit/loopback';
@@ -21,6 +21,7 @@ import {
   storedJourney,
   storedVehicle,
 } from './testkit/logbookServer';
+import { pickDayInWebPicker } from './testkit/webDatePicker';
 
 jest.mock('../platform/buildSettings', () => jest.requireActual('../server/testkit/settings'));
 jest.mock('../platform/http', () => jest.requireActual('../platform/http.web'));
@@ -155,11 +156,7 @@ describe('the logbook summary under the vehicle band', () => {
     await openLogbook(() => ({ ...SUMMARY, period: null }));
     expect(screen.getByTestId('periodStart')).toHaveTextContent('Start a logbook period');
     press('periodStart');
-    act(() =>
-      screen
-        .UNSAFE_getByProps({ 'data-testid': 'datePickerField' })
-        .props.onChange({ target: { value: '2026-08-03' } }),
-    );
+    pickDayInWebPicker('2026-08-03');
     press('datePickerDone');
     await settle(app, 3);
     elapse(100);

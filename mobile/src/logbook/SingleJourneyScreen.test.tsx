@@ -29,6 +29,7 @@ import {
   storedJourney,
   storedVehicle,
 } from './testkit/logbookServer';
+import { pickDayInWebPicker, typeTimeInWebPicker } from './testkit/webDatePicker';
 
 jest.mock('../platform/buildSettings', () => jest.requireActual('../server/testkit/settings'));
 jest.mock('../platform/http', () => jest.requireActual('../platform/http.web'));
@@ -148,23 +149,6 @@ const sentJourneys = () =>
     tail: request.path.slice(pathOf(app, 'SET_JOURNEY_DETAILS').length),
     journey: JSON.parse(formFields(request).journey!) as Record<string, unknown>,
   }));
-
-/** Types a day into the browser's date field, as the web draws it in our card. */
-/** Picks "yyyy-mm-dd" in the web picker's day, month and year lists, one after the other. */
-const typeInDateField = (day: string) => {
-  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
-  for (const [part, value] of [
-    ['Year', year],
-    ['Month', month - 1],
-    ['Day', date],
-  ] as const) {
-    act(() =>
-      screen
-        .UNSAFE_getByProps({ 'data-testid': `datePickerField${part}` })
-        .props.onChange({ target: { value: String(value) } }),
-    );
-  }
-};
 
 async function save(requests: number) {
   press('headerSaveButton');
@@ -527,18 +511,18 @@ describe('dates', () => {
     );
     press('completedAt');
     expect(screen.getByText('Choose a date')).toBeTruthy();
-    typeInDateField('2024-05-09');
+    pickDayInWebPicker('2024-05-09');
     press('datePickerDone');
     expect(field('completedAt')).toHaveTextContent('09/05/2024');
     expect(field('completedAtTime')).toHaveTextContent('09:45');
     press('startedAtTime');
     expect(screen.getByText('Choose a time')).toBeTruthy();
-    typeInDateField('07:05:20');
+    typeTimeInWebPicker('07:05:20');
     press('datePickerDone');
     expect(field('startedAt')).toHaveTextContent('03/05/2024');
     expect(field('startedAtTime')).toHaveTextContent('07:05');
     press('startedAt');
-    typeInDateField('2024-05-01');
+    pickDayInWebPicker('2024-05-01');
     press('datePickerCancel');
     expect(field('startedAt')).toHaveTextContent('03/05/2024');
     await save(2);
