@@ -29,7 +29,7 @@ function webBuild(): string {
   for (const [name, content] of [
     ['index.html', html],
     [BUNDLE, script],
-  ]) {
+  ] as const) {
     put(name, content);
     put(`${name}.br`, brotliCompressSync(content));
     put(`${name}.gz`, gzipSync(content));
