@@ -126,7 +126,7 @@ describe('how long browsers keep the web build', () => {
     [`${BUNDLE}.br`, year],
     [PICTURE, year],
     [`assets/_node_modules/@expo-google-fonts/rubik/400Regular/Rubik.${HASH}.ttf`, year],
-    [`assets/fonts/Rubik_400Regular.latin.${HASH}.woff2`, year],
+    [`assets/assets/fonts/Rubik_400Regular.${HASH}.woff2`, year],
     // Names that do not change with their content are asked for again each time.
     ['index.html', 'no-cache'],
     ['index.html.gz', 'no-cache'],

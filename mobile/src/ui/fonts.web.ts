@@ -8,17 +8,16 @@ import { type WebFontFace, webFontFaces } from './webFontFaces';
 export const FONT_STYLE_ID = 'tavrin-fonts';
 
 /**
- * One @font-face rule per file. The browser fetches a file only once text on the page needs one of
- * its characters, and shows that text at once in a fallback font until the file has come (swap): text
- * never waits for a typeface.
+ * One @font-face rule per typeface. The browser fetches a file only once text on the page is drawn in
+ * it, and shows that text at once in a fallback font until the file has come (swap): text never waits
+ * for a typeface.
  */
 export function fontFaceRules(faces: readonly WebFontFace[], urlOf: (source: number) => string): string {
   return faces
     .map(
       (face) =>
         `@font-face{font-family:${JSON.stringify(face.family)};` +
-        `src:url(${JSON.stringify(urlOf(face.source))}) format("woff2");` +
-        `font-display:swap;unicode-range:${face.unicodeRange}}`,
+        `src:url(${JSON.stringify(urlOf(face.source))}) format("woff2");font-display:swap}`,
     )
     .join('\n');
 }
