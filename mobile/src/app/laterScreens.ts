@@ -3,6 +3,7 @@
 // when it is first opened.
 export { AllowUsScreen } from '../account/AllowUsScreen';
 export { ChangePasswordScreen } from '../account/ChangePasswordScreen';
+export { DeleteAccountScreen } from '../account/DeleteAccountScreen';
 export { EditProfileScreen } from '../account/EditProfileScreen';
 export { EnterDetailsScreen } from '../account/EnterDetailsScreen';
 export { EnterPasswordScreen } from '../account/EnterPasswordScreen';

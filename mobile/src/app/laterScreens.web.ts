@@ -7,6 +7,10 @@ export const ChangePasswordScreen = lazyScreen(
   () => import('../account/ChangePasswordScreen'),
   'ChangePasswordScreen',
 );
+export const DeleteAccountScreen = lazyScreen(
+  () => import('../account/DeleteAccountScreen'),
+  'DeleteAccountScreen',
+);
 export const EditProfileScreen = lazyScreen(
   () => import('../account/EditProfileScreen'),
   'EditProfileScreen',

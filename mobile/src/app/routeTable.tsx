@@ -13,6 +13,7 @@ import {
   AllowUsScreen,
   AllReceiptsScreen,
   ChangePasswordScreen,
+  DeleteAccountScreen,
   EditProfileScreen,
   EnterDetailsScreen,
   EnterPasswordScreen,
@@ -59,6 +60,7 @@ export const mainScreens: ScreenTable<MainStackParamList> = {
   EditProfileScreen: { component: EditProfileScreen },
   ChangePasswordScreen: { component: ChangePasswordScreen },
   SignOutScreen: { component: SignOutScreen },
+  DeleteAccountScreen: { component: DeleteAccountScreen },
   NotificationScreen: { component: NotificationScreen },
   ExportScreen: { component: ExportScreen },
 };
