@@ -1,9 +1,9 @@
 // `npm run bench:web`: how heavy and how quick the web app's first load is. Builds the app and the server,
 // starts the server on a loopback port, then opens the app in a fresh headless Chromium context (empty
-// cache) several times: on loopback as it is, and on an emulated slow 4G link. For each load it prints
-// the bytes on the wire (compressed bodies plus headers, as Chromium counts them), split by kind, and the
-// time from the start of navigation to the first screen's text being drawn, and to the app's typeface
-// being ready.
+// cache) several times, and once more in the same context (what the browser keeps): on loopback as it
+// is, and on an emulated slow 4G link. For each load it prints the bytes on the wire (compressed bodies
+// plus headers, as Chromium counts them), split by kind, and the time from the start of navigation to the
+// first screen's text being drawn, and to the app's typeface being ready.
 //
 // Options (environment): BENCH_RUNS (loads per link, default 3), TAVRIN_BENCH_SKIP_BUILD=1 (use the builds
 // that exist).
@@ -46,7 +46,8 @@ interface LoadFigures {
 
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 3) || 3);
 
-async function firstLoad(browser: Browser, url: string, link: Link): Promise<LoadFigures> {
+/** A first visit in a fresh context (empty cache), then a repeat visit in the same context. */
+async function twoVisits(browser: Browser, url: string, link: Link): Promise<[LoadFigures, LoadFigures]> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
@@ -56,19 +57,24 @@ async function firstLoad(browser: Browser, url: string, link: Link): Promise<Loa
     if (link.conditions) {
       await cdp.send('Network.emulateNetworkConditions', { offline: false, ...link.conditions });
     }
-    await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
-    const times = await page.waitForFunction(
-      () => {
-        const seen = (window as unknown as { __firstScreen?: { textMs: number; fontsMs: number } })
-          .__firstScreen;
-        return seen && seen.textMs >= 0 && seen.fontsMs >= 0 ? seen : null;
-      },
-      undefined,
-      { timeout: LOAD_TIMEOUT_MS, polling: 50 },
-    );
-    const { textMs, fontsMs } = (await times.jsonValue())!;
-    await wire.quiet();
-    return { ...wire.totals(), textMs, fontsMs };
+    const visit = async (): Promise<LoadFigures> => {
+      wire.reset();
+      await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
+      const times = await page.waitForFunction(
+        () => {
+          const seen = (window as unknown as { __firstScreen?: { textMs: number; fontsMs: number } })
+            .__firstScreen;
+          return seen && seen.textMs >= 0 && seen.fontsMs >= 0 ? seen : null;
+        },
+        undefined,
+        { timeout: LOAD_TIMEOUT_MS, polling: 50 },
+      );
+      const { textMs, fontsMs } = (await times.jsonValue())!;
+      await wire.quiet();
+      return { ...wire.totals(), textMs, fontsMs };
+    };
+    const first = await visit();
+    return [first, await visit()];
   } finally {
     await context.close();
   }
@@ -84,7 +90,8 @@ const watchForText = `(() => {
   const seen = { textMs: -1, fontsMs: -1 };
   window.__firstScreen = seen;
   const observer = new MutationObserver(() => {
-    if (seen.textMs >= 0 || !document.body || !document.body.innerText.includes(text)) return;
+    // textContent needs no layout, so watching costs the page next to nothing.
+    if (seen.textMs >= 0 || !document.body || !document.body.textContent.includes(text)) return;
     observer.disconnect();
     requestAnimationFrame(() => {
       seen.textMs = performance.now();
@@ -103,7 +110,6 @@ async function watchTheWire(cdp: CDPSession) {
   let requests = 0;
 
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   cdp.on('Network.requestWillBeSent', (event) => {
     inFlight.add(event.requestId);
     kinds.set(event.requestId, event.type ?? 'Other');
@@ -120,6 +126,11 @@ async function watchTheWire(cdp: CDPSession) {
   cdp.on('Network.loadingFailed', (event) => done(event.requestId, 0));
 
   return {
+    /** Starts counting afresh, for the next visit. */
+    reset(): void {
+      bytesByKind.clear();
+      requests = 0;
+    },
     async quiet(): Promise<void> {
       const deadline = Date.now() + LOAD_TIMEOUT_MS;
       while (Date.now() < deadline && (inFlight.size > 0 || Date.now() - lastActivity < QUIET_MS)) {
@@ -133,7 +144,7 @@ async function watchTheWire(cdp: CDPSession) {
   };
 }
 
-function report(link: Link, loads: LoadFigures[]): void {
+function report(title: string, loads: LoadFigures[]): void {
   const median = (values: number[]) => {
     const sorted = [...values].sort((a, b) => a - b);
     return sorted[Math.floor((sorted.length - 1) / 2)] ?? 0;
@@ -144,7 +155,7 @@ function report(link: Link, loads: LoadFigures[]): void {
   const byKind = kinds
     .map((kind) => `${kind} ${kb(median(loads.map((load) => load.bytesByKind.get(kind) ?? 0)))}`)
     .join(', ');
-  console.log(`\n${link.name}, ${loads.length} loads (medians):`);
+  console.log(`\n${title}, ${loads.length} loads (medians):`);
   console.log(
     `  on the wire:            ${kb(median(loads.map((load) => load.bytes)))} in ${median(loads.map((load) => load.requests))} requests (${byKind})`,
   );
@@ -165,13 +176,18 @@ const server = await TavrinServer.start();
 let browser: Browser | undefined;
 try {
   browser = await launchBrowser();
-  console.log(
-    `\nFirst load of ${server.url} in a fresh ${PHONE_VIEWPORT.width}x${PHONE_VIEWPORT.height} page`,
-  );
+  console.log(`\n${server.url} in ${PHONE_VIEWPORT.width}x${PHONE_VIEWPORT.height} pages`);
   for (const link of LINKS) {
-    const loads: LoadFigures[] = [];
-    for (let run = 0; run < runs; run += 1) loads.push(await firstLoad(browser, server.url, link));
-    report(link, loads);
+    const visits: [LoadFigures, LoadFigures][] = [];
+    for (let run = 0; run < runs; run += 1) visits.push(await twoVisits(browser, server.url, link));
+    report(
+      `${link.name}: first visit (empty cache)`,
+      visits.map(([first]) => first),
+    );
+    report(
+      `${link.name}: repeat visit`,
+      visits.map(([, repeat]) => repeat),
+    );
   }
 } finally {
   await browser?.close();
