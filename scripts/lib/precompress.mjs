@@ -25,7 +25,7 @@ const COMPRESSIBLE = new Set([
 /** Below this a file fits in a packet or two, and compressing it saves next to nothing. */
 export const MIN_BYTES = 1024;
 
-export const ENCODINGS = [
+const ENCODINGS = [
   {
     suffix: '.br',
     compress: (data, ext) =>
