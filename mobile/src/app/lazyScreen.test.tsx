@@ -37,6 +37,22 @@ describe('a screen whose code comes when it is first opened', () => {
     expect(wire.fetches).toHaveLength(1);
   });
 
+  it('draws every open copy of the screen when the code comes', async () => {
+    const wire = codeOnTheWire();
+    const Later = lazyScreen(wire.load, 'Receipts');
+    render(
+      <>
+        <Later title="Under" />
+        <Later title="On top" />
+      </>,
+    );
+    expect(screen.getAllByTestId('ScreenLoading')).toHaveLength(2);
+    await act(async () => wire.fetches[0]!.resolve({ Receipts }));
+    expect(screen.getByText('Under')).toBeTruthy();
+    expect(screen.getByText('On top')).toBeTruthy();
+    expect(wire.fetches).toHaveLength(1);
+  });
+
   it('tries again, waiting longer each time, while the screen stays open; never breaks the app', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const wire = codeOnTheWire();

@@ -30,8 +30,10 @@ export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K
 
   function LaterScreen(props: object) {
     const [, setArrived] = useState(false);
+    const Screen = loaded;
     useEffect(() => {
-      if (loaded) return;
+      // Drawn with the spinner: wait for the code, even if it came between the draw and now.
+      if (Screen) return;
       let open = true;
       let timer: ReturnType<typeof setTimeout> | undefined;
       const attempt = (retryMs: number) =>
@@ -47,9 +49,8 @@ export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K
         open = false;
         clearTimeout(timer);
       };
-    }, []);
+    }, [Screen]);
 
-    const Screen = loaded;
     if (Screen) return <Screen {...props} />;
     return (
       <View style={styles.waiting} testID="ScreenLoading">
