@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { App } from '../src/app';
 import { type Answer, get, post, signIn } from './accountFlow';
 import { addClient, type PortalBrowser } from './consultantFlow';
+import { form } from './helpers';
 import { addJourney, addVehicle, type Driver, loadJourney, newDriver } from './logbookFlow';
 import { imagePath, sampleReceipt, saveReceipt } from './receiptFlow';
 import { plainPhoto } from './receiptPictures';
@@ -64,7 +65,8 @@ async function cancelTrip(app: App, driver: Driver): Promise<void> {
 /**
  * Signs up an account and fills every table it can own: receipts with a photo, a vehicle with
  * hand-entered and recorded trips (route, map), a cancelled recording, a notification, a push
- * token, a second signed-in device, a failed sign-in, and a share code the consultant added.
+ * token, a second signed-in device, a failed sign-in, a share code the consultant added, and an
+ * Idempotency-Key of a save.
  */
 export async function fullAccount(app: App, name: string, consultant: PortalBrowser): Promise<FullAccount> {
   const driver = await newDriver(app, name);
@@ -74,7 +76,11 @@ export async function fullAccount(app: App, name: string, consultant: PortalBrow
     sampleReceipt(),
     await plainPhoto(300, 400, 'jpeg'),
   );
-  await saveReceipt(app, driver.apiKey, sampleReceipt({ merchant: 'Bunnings', total_paid: '12.00' }));
+  await saveReceipt(
+    app,
+    driver.apiKey,
+    sampleReceipt({ merchant: 'Bunnings', total_paid: '12.00', tax_amount: '1.09' }),
+  );
   const vehicleId = await addVehicle(app, driver, {
     registration_number: `${name.slice(0, 3).toUpperCase()}123`,
   });
@@ -99,6 +105,13 @@ export async function fullAccount(app: App, name: string, consultant: PortalBrow
     ),
     'SAVE_PUSH_TOKEN',
   );
+  const keyed = await app.inject({
+    method: 'POST',
+    url: endpointPath('SET_PERMISSIONS'),
+    headers: { 'idempotency-key': `${name}-permissions` },
+    payload: form({ allow_offers: '1', allow_notifications: '1', api_key: driver.apiKey }),
+  });
+  expectOk({ status: keyed.statusCode, body: keyed.json() }, 'SET_PERMISSIONS with an Idempotency-Key');
   expectOk(await signIn(app, driver.email, PASSWORD), 'second device');
   await signIn(app, driver.email, 'not the password');
 
@@ -139,7 +152,8 @@ export async function appTables(app: App): Promise<string[]> {
  */
 export async function databaseRows(app: App): Promise<Record<string, string[]>> {
   const rows: Record<string, string[]> = {};
-  for (const table of await appTables(app)) {
+  // Rate limit counts are kept per client address, not per account, and grow with every request.
+  for (const table of (await appTables(app)).filter((name) => name !== 'request_limits')) {
     const result = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(app.db);
     rows[table] = result.rows
       .map((row) =>

@@ -10,7 +10,7 @@ import { onTestFinished } from 'vitest';
 
 import { type App, buildApp } from '../src/app';
 import type { Engine } from '../src/db';
-import { migrateToLatest } from '../src/db/migrate';
+import { migrateDatabase } from '../src/db/migrate';
 import { loadSettings } from '../src/settings';
 
 /**
@@ -60,16 +60,25 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     ...options.env,
   };
   const settings = loadSettings(env);
-  const app = buildApp(settings, { logStream: options.logStream, extraRoutes: options.routes });
-  const close = async () => {
-    await app.close();
+  const dropTestFiles = async () => {
     await schema?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    await app.ready();
-    const migrate = () => migrateToLatest(app.db, settings.database.engine);
+    // As main.ts does: the app reads its keys from the migrated database while it starts.
+    const migrate = () => migrateDatabase(settings.database);
     await (schema ? schema.whileNoneIsDropped(migrate) : migrate());
+  } catch (err) {
+    await dropTestFiles();
+    throw err;
+  }
+  const app = buildApp(settings, { logStream: options.logStream, extraRoutes: options.routes });
+  const close = async () => {
+    await app.close();
+    await dropTestFiles();
+  };
+  try {
+    await app.ready();
   } catch (err) {
     await close();
     throw err;
@@ -77,7 +86,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   return { app, close };
 }
 
-interface TestSchema {
+export interface TestSchema {
   url: string;
   /** Kysely's migrator reads the catalogue of every schema, which fails while one is being dropped. */
   whileNoneIsDropped<T>(work: () => Promise<T>): Promise<T>;
@@ -87,7 +96,8 @@ interface TestSchema {
 /** One advisory lock for all test runs on the database: migrations and schema drops take turns. */
 const SCHEMA_DROP_LOCK = 7_302_115;
 
-async function createTestSchema(): Promise<TestSchema | undefined> {
+/** A new schema in TEST_DATABASE_URL's database (undefined on SQLite), e.g. for a server process of a test's own. */
+export async function createTestSchema(): Promise<TestSchema | undefined> {
   const baseUrl = process.env.TEST_DATABASE_URL;
   if (!baseUrl) return undefined;
   const name = `test_${randomBytes(8).toString('hex')}`;

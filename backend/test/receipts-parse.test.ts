@@ -1,10 +1,13 @@
+import { readFileSync } from 'node:fs';
+
 import { endpointPath, type Receipt } from '@tavrin/protocol';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { App } from '../src/app';
+import { RecogniserFailedError } from '../src/ocr';
 import { PARSES_PER_MINUTE } from '../src/receipts/routes';
-import { build, form, startTestApp, type TestApp } from './helpers';
+import { build, form, jpegPart, startTestApp, type TestApp } from './helpers';
 import { imagePath, listReceipts, newAccount, parseReceipt } from './receiptFlow';
 import { HARDWARE_RECEIPT, plainPhoto, renderReceipt, UNDATED_RECEIPT } from './receiptPictures';
 
@@ -96,6 +99,72 @@ describe('a readable receipt photo', () => {
   });
 });
 
+describe('an iPhone photo (HEIC)', () => {
+  it('is decoded, read like the same receipt as JPEG, and kept as JPEG', async () => {
+    const key = await newAccount(app);
+    const heic = readFileSync(new URL('./fixtures/ocr/cafe.heic', import.meta.url));
+    const answer = await parseReceipt(app, key, {
+      filename: 'IMG_0001.HEIC',
+      mimetype: 'image/heic',
+      data: heic,
+    });
+    expect(answer.status).toBe(200);
+    const { receipt } = decode(answer.body);
+    const truth = (
+      JSON.parse(readFileSync(new URL('./fixtures/ocr/truth.json', import.meta.url), 'utf8')) as Record<
+        string,
+        Record<string, unknown>
+      >
+    )['cafe.jpg']!;
+    expect(receipt).toMatchObject({
+      total_paid: truth.total_paid,
+      tax_amount: truth.tax_amount,
+      abn: truth.abn,
+      purchase_date: truth.purchase_date,
+    });
+    const photo = await app.inject({ method: 'GET', url: imagePath(receipt.id as number, key) });
+    const metadata = await sharp(photo.rawPayload).metadata();
+    expect([metadata.format, metadata.width, metadata.height]).toEqual(['jpeg', 1024, 1365]);
+  });
+});
+
+describe('a photo sent twice', () => {
+  const DUPLICATE = {
+    success: false,
+    message: 'This looks like a receipt you already saved',
+    needs_confirmation: true,
+    duplicate_of: expect.any(Number),
+  };
+
+  it('is asked about before it is read, and stored once the user says so', async () => {
+    const key = await newAccount(app);
+    const photo = await jpegOf(await renderReceipt(HARDWARE_RECEIPT));
+    const first = await parseReceipt(app, key, photo);
+    expect(first.status).toBe(200);
+    const firstId = decode(first.body).receipt.id;
+
+    expect(await parseReceipt(app, key, photo)).toEqual({
+      status: 409,
+      body: { ...DUPLICATE, duplicate_of: firstId },
+    });
+    expect(await listReceipts(app, key)).toHaveLength(1);
+    // Another account's copy of the same photo is no concern of this one.
+    expect((await parseReceipt(app, await newAccount(app), photo)).status).toBe(200);
+
+    const anyway = await parseReceipt(app, key, photo, { allow_duplicate: '1' });
+    expect(anyway.status).toBe(200);
+    expect(await listReceipts(app, key)).toHaveLength(2);
+  });
+
+  it('as another file that reads as the same day, total and shop is asked about too', async () => {
+    const key = await newAccount(app);
+    expect((await parseReceipt(app, key, await renderReceipt(HARDWARE_RECEIPT))).status).toBe(200);
+    const again = await parseReceipt(app, key, await jpegOf(await renderReceipt(HARDWARE_RECEIPT)));
+    expect(again).toEqual({ status: 409, body: DUPLICATE });
+    expect(await listReceipts(app, key)).toHaveLength(1);
+  });
+});
+
 describe('a photo that is refused', () => {
   it.each([
     ['a photo without print', () => plainPhoto(800, 1000, 'jpeg'), 422, NOT_A_RECEIPT],
@@ -134,6 +203,25 @@ describe('limits', () => {
       body: { success: false, message: 'Too many requests. Please wait a moment and try again.' },
     });
     expect((await parseReceipt(app, await newAccount(app), text)).status).toBe(400);
+  });
+
+  it('answers 503 with Retry-After when the reader fails on a photo (it timed out under load), storing nothing', async () => {
+    const failing = await build();
+    const key = await newAccount(failing);
+    failing.receiptReader.recogniseReceipt = () =>
+      Promise.reject(new RecogniserFailedError('recognition timed out'));
+    const res = await failing.inject({
+      method: 'POST',
+      url: endpointPath('PARSE_RECEIPT'),
+      payload: form({ file: jpegPart(await renderReceipt(HARDWARE_RECEIPT)), api_key: key }),
+    });
+    expect(res.statusCode).toBe(503);
+    expect(res.headers['retry-after']).toBe('30');
+    expect(res.json()).toEqual({
+      success: false,
+      message: expect.stringMatching(/could not be read this time/),
+    });
+    expect(await listReceipts(failing, key)).toEqual([]);
   });
 
   it('answers 503 with a clear message when the reader is full, storing nothing for those photos', async () => {

@@ -18,6 +18,8 @@ export const ENDPOINT_PATHS = {
   GET_RECEIPT_IMAGE: 'receipt/get_receipt_image/',
   EDIT_RECEIPT: 'receipt/edit_receipt/',
   DELETE_RECEIPT: 'receipt/delete_receipt/',
+  /** Not JSON on success: a ZIP of the photos and receipts.csv (GET, header `key`, query `from`/`to`). */
+  EXPORT_RECEIPTS: 'receipt/export_receipts/',
   GET_PRESET_TAGS: 'tag/all_preset_tags/',
   GET_JOURNEY_PURPOSES: 'tag/all_journey_purposes/',
   ENTER_EMAIL: 'app_user/enter_email/',
@@ -41,6 +43,30 @@ export type EndpointKey = keyof typeof ENDPOINT_PATHS;
 export type EndpointTable = Readonly<Record<EndpointKey, string>>;
 
 export const ENDPOINT_KEYS = Object.keys(ENDPOINT_PATHS) as EndpointKey[];
+
+/**
+ * The signed-in requests that create or change records. The app sends each with an
+ * `Idempotency-Key` header, a fresh one per user action and the same one on every retry of it; the
+ * server answers a repeat with the first answer and stores nothing twice.
+ */
+export const IDEMPOTENT_ENDPOINTS: readonly EndpointKey[] = [
+  'START_JOURNEY',
+  'SAVE_JOURNEY_ROUTE',
+  'SET_JOURNEY_DETAILS',
+  'DELETE_JOURNEY',
+  'SET_VEHICLE',
+  'DELETE_VEHICLE',
+  'PARSE_RECEIPT',
+  'MANUAL_SAVE_RECEIPT',
+  'EDIT_RECEIPT',
+  'DELETE_RECEIPT',
+  'SET_USER_NAMES',
+  'SET_PASSWORD',
+  'SET_PERMISSIONS',
+  'SAVE_PUSH_TOKEN',
+];
+
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 
 /** The server-side route path of an endpoint, e.g. "/tavrin-kestle-api-v2/app_user/login/". */
 export function endpointPath(key: EndpointKey): string {
