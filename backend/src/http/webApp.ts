@@ -8,6 +8,7 @@ import fp from 'fastify-plugin';
 
 import { NOT_FOUND_MESSAGE } from './errors';
 import { requestLimit } from './requestLimits';
+import { cacheControlFor, staleCompressedCopies } from './webFiles';
 
 /**
  * The web app's files at /, and the answer to every unknown path: JSON for API and file-like
@@ -17,22 +18,33 @@ import { requestLimit } from './requestLimits';
 /** Unknown paths answered per client address and minute, before 429. */
 const NOT_FOUND_PER_MINUTE = 100;
 
-/** Expo writes content-hashed bundles here; their names change whenever their contents do. */
-const HASHED_ASSETS = `${path.sep}_expo${path.sep}static${path.sep}`;
-
 export const webApp = fp(
   async (app) => {
     const webDir = app.settings.webDir;
     const hasWebBuild = existsSync(path.join(webDir, 'index.html'));
     if (hasWebBuild) {
+      const stale = staleCompressedCopies(webDir);
+      if (stale.length > 0) {
+        app.log.warn(
+          {
+            webDir,
+            stale: stale.slice(0, 5).map((file) => path.relative(webDir, file)),
+            count: stale.length,
+          },
+          'compressed copies in the web app build are older than their files; serving the files uncompressed',
+        );
+      }
       await app.register(fastifyStatic, {
         root: webDir,
         prefix: '/',
+        // The build writes .br and .gz copies beside its files; a browser that accepts one gets it
+        // (with Content-Encoding set, so no later hook compresses it again), with Vary: Accept-Encoding.
+        preCompressed: stale.length === 0,
         cacheControl: false,
         setHeaders: (reply, filePath) => {
           reply.header(
             'cache-control',
-            filePath.includes(HASHED_ASSETS) ? 'public, max-age=31536000, immutable' : 'no-cache',
+            cacheControlFor(path.relative(webDir, filePath).split(path.sep).join('/')),
           );
         },
       });

@@ -2,28 +2,30 @@ import type { ParamListBase } from '@react-navigation/native';
 import type { StackNavigationOptions, StackScreenProps } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 
-import { AllowUsScreen } from '../account/AllowUsScreen';
-import { ChangePasswordScreen } from '../account/ChangePasswordScreen';
-import { DeleteAccountScreen } from '../account/DeleteAccountScreen';
-import { EditProfileScreen } from '../account/EditProfileScreen';
-import { EnterDetailsScreen } from '../account/EnterDetailsScreen';
 import { EnterEmailScreen } from '../account/EnterEmailScreen';
-import { EnterPasswordScreen } from '../account/EnterPasswordScreen';
 import { RunOnce } from '../account/RunOnce';
-import { SignOutScreen } from '../account/SignOutScreen';
-import { VerifyAccountScreen } from '../account/VerifyAccountScreen';
-import { AddVehicleScreen } from '../logbook/AddVehicleScreen';
-import { AllJourneysScreen } from '../logbook/AllJourneysScreen';
-import { RecordJourneyScreen } from '../logbook/RecordJourneyScreen';
-import { SingleJourneyScreen } from '../logbook/SingleJourneyScreen';
-import { ExportScreen } from '../notifications/ExportScreen';
-import { NotificationScreen } from '../notifications/NotificationScreen';
-import { AllReceiptsScreen } from '../receipts/AllReceiptsScreen';
-import { SingleReceiptScreen } from '../receipts/SingleReceiptScreen';
-import { TakePhotoScreen } from '../receipts/TakePhotoScreen';
 import { HomeScreen } from '../ui/HomeScreen';
 import { OverlayMenu } from '../ui/OverlayMenu';
 import { AuthLoading } from './AuthLoading';
+import {
+  AddVehicleScreen,
+  AllJourneysScreen,
+  AllowUsScreen,
+  AllReceiptsScreen,
+  ChangePasswordScreen,
+  DeleteAccountScreen,
+  EditProfileScreen,
+  EnterDetailsScreen,
+  EnterPasswordScreen,
+  ExportScreen,
+  NotificationScreen,
+  RecordJourneyScreen,
+  SignOutScreen,
+  SingleJourneyScreen,
+  SingleReceiptScreen,
+  TakePhotoScreen,
+  VerifyAccountScreen,
+} from './laterScreens';
 import type {
   AccountStackParamList,
   MainStackParamList,
