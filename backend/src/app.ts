@@ -113,11 +113,11 @@ export function buildApp(settings: Settings, options: BuildOptions = {}) {
   void app.register(notificationsPlugin);
   void app.register(odometerReminderSchedule);
   void app.register(sharingPlugin);
-  void app.register(consultantsPlugin);
   void app.register(recognitionPlugin);
   void app.register(receiptsPlugin);
   void app.register(recordingPlugin);
   void app.register(logbookPlugin);
+  void app.register(consultantsPlugin);
   void app.register(dataExportPlugin);
 
   void app.register(healthRoutes);

@@ -292,7 +292,7 @@ describe('the ZIP of receipts', () => {
 });
 
 describe('the logbook pages', () => {
-  it('show vehicles, readings and trips, and give the logbook CSV of a financial year', async () => {
+  it('show vehicles, readings and trips, and give the logbook of a financial year as CSV and PDF', async () => {
     const app = await build();
     const jane = await newDriver(app, 'jane');
     const vehicleId = await addVehicle(app, jane, { yearly_odometers: { '2025': '14000', '2026': '15000' } });
@@ -317,5 +317,13 @@ describe('the logbook pages', () => {
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(csv.headers['content-disposition']).toBe(`attachment; filename="${expected?.filename}"`);
     expect(csv.body).toBe(expected?.csv);
+
+    const pdfLink = `/consultant/clients/${grant}/logbook/${vehicleId}/export?year=2026&amp;format=pdf`;
+    expect(page.body).toContain(`href="${pdfLink}"`);
+    const pdf = await browser.get(pdfLink.replace('&amp;', '&'));
+    expect(pdf.status).toBe(200);
+    expect(pdf.headers['content-type']).toBe('application/pdf');
+    expect(pdf.headers['content-disposition']).toBe(`attachment; filename="logbook-ABC123-2026.pdf"`);
+    expect(pdf.body.startsWith('%PDF-')).toBe(true);
   });
 });

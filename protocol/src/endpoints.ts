@@ -12,6 +12,8 @@ export const ENDPOINT_PATHS = {
   DELETE_JOURNEY: 'logbook/delete_journey/',
   DELETE_VEHICLE: 'logbook/delete_vehicle/',
   GET_WORKSPACE_VEHICLES: 'logbook/get_workspace_vehicles/',
+  GET_LOGBOOK_SUMMARY: 'logbook/get_logbook_summary/',
+  SET_LOGBOOK_PERIOD: 'logbook/set_logbook_period/',
   PARSE_RECEIPT: 'receipt/parse_receipt/',
   MANUAL_SAVE_RECEIPT: 'receipt/manual_save_receipt/',
   GET_RECEIPTS: 'receipt/get_receipts/',

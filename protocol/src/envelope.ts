@@ -1,4 +1,5 @@
 import type { Id } from './ids';
+import type { LogbookSummary } from './logbook';
 import type { NotificationRecord, UserProfile, Vehicle, WireFlag } from './records';
 
 /** Every JSON answer except the two catalogue lists. The app also reads 0 as false. */
@@ -82,6 +83,8 @@ export interface EndpointAnswers {
   SET_VEHICLE: { vehicle_id: Id };
   DELETE_VEHICLE: object;
   GET_WORKSPACE_VEHICLES: { vehicles: Vehicle[] };
+  GET_LOGBOOK_SUMMARY: { summary: LogbookSummary };
+  SET_LOGBOOK_PERIOD: { logbook_period_start: string };
   DELETE_ACCOUNT: object;
   /** Not JSON: the answer is a ZIP of the account's records (refusals are JSON as usual). */
   EXPORT_ACCOUNT: object;

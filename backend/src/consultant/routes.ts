@@ -366,18 +366,21 @@ export const consultantPortal: FastifyPluginAsyncTypebox = async (app) => {
       ...signedInPage,
       schema: {
         params: Type.Object({ grant: idSchema(), vehicle: idSchema() }),
-        querystring: Type.Object({ year: Type.String({ pattern: '^\\d{4}$' }) }),
+        querystring: Type.Object({
+          year: Type.String({ pattern: '^\\d{4}$' }),
+          format: Type.Optional(Type.Union([Type.Literal('csv'), Type.Literal('pdf')])),
+        }),
       },
     },
     async (req, reply) => {
       const client = await consultants.client((req.portal as Signed).consultant.id, req.params.grant);
       const year = Number(req.query.year);
       if (year < 1901) refuse(400, 'Choose a financial year from 1901.');
-      const exported = await consultants.logbookCsv(client, req.params.vehicle, year);
+      const file = await consultants.logbookFile(client, req.params.vehicle, year, req.query.format ?? 'csv');
       return reply
-        .type('text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="${exported.filename}"`)
-        .send(exported.csv);
+        .type(file.contentType)
+        .header('content-disposition', `attachment; filename="${file.filename}"`)
+        .send(file.body);
     },
   );
 };

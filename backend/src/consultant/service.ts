@@ -6,7 +6,8 @@ import type { Queryable } from '../account/repo';
 import { newSecret, secretDigest } from '../auth/secrets';
 import type { ConsultantRow } from '../db/schema';
 import { refuse } from '../http/errors';
-import { exportLogbook, type LogbookExport } from '../logbook/export';
+import type { ExportFormat } from '../logbook/export';
+import type { LogbookService } from '../logbook/service';
 import { receiptZipFiles, type ZipFile } from '../receipts/export';
 import { receiptFromRow } from '../receipts/record';
 import { findReceiptPhoto, listReceipts } from '../receipts/repo';
@@ -56,6 +57,8 @@ export class ConsultantService {
     private readonly db: Queryable,
     private readonly sharing: SharingService,
     private readonly log: FastifyBaseLogger,
+    /** The client's logbook files, made as the client's own exports are. */
+    private readonly logbooks: Pick<LogbookService, 'exportLogbook' | 'exportLogbookPdf'>,
   ) {}
 
   /* ----- staff accounts ----- */
@@ -214,11 +217,27 @@ export class ConsultantService {
     };
   }
 
-  async logbookCsv(client: Client, vehicleId: number, year: number): Promise<LogbookExport> {
-    return (
-      (await exportLogbook(this.db, { workspaceId: client.workspace_id }, vehicleId, year)) ??
-      refuse(404, PortalMessages.noVehicle)
-    );
+  /** A financial year's logbook of one of the client's vehicles, as CSV or PDF. */
+  async logbookFile(
+    client: Client,
+    vehicleId: number,
+    year: number,
+    format: ExportFormat,
+  ): Promise<{ filename: string; contentType: string; body: Buffer }> {
+    const scope = { workspaceId: client.workspace_id };
+    if (format === 'pdf') {
+      const file =
+        (await this.logbooks.exportLogbookPdf(scope, vehicleId, year)) ??
+        refuse(404, PortalMessages.noVehicle);
+      return { filename: file.filename, contentType: 'application/pdf', body: Buffer.from(file.pdf) };
+    }
+    const file =
+      (await this.logbooks.exportLogbook(scope, vehicleId, year)) ?? refuse(404, PortalMessages.noVehicle);
+    return {
+      filename: file.filename,
+      contentType: 'text/csv; charset=utf-8',
+      body: Buffer.from(file.csv, 'utf8'),
+    };
   }
 
   private async liveLink(token: string, now: number) {

@@ -229,6 +229,8 @@ export interface VehiclesTable {
   yearly_odometers: string;
   /** JSON text of an object holding the record's fields that the server does not know. */
   extra: string;
+  /** "dd/mm/yyyy" of the first day of its 12-week logbook period; "" for none. */
+  logbook_period_start: ColumnType<string, string | undefined, string>;
   created_at: number;
   updated_at: number;
 }
@@ -259,6 +261,8 @@ export interface JourneysTable {
   purpose_id: number | null;
   /** 1 when the trip recorder made it. */
   was_recorded: ColumnType<number, number | undefined, number>;
+  /** The vehicle a recorded trip was recorded for: the editor proposes it; the trip has none until saved. */
+  recorded_vehicle_id: ColumnType<number | null, number | null | undefined, number | null>;
   /** JSON text of an object holding the record's fields that the server does not know. */
   extra: ColumnType<string, string | undefined, string>;
   created_at: number;

@@ -2,6 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
+import { suburbCase } from '@tavrin/protocol';
+
 import { haversineMetres, type LatLon } from './distance';
 
 /*
@@ -147,14 +149,7 @@ function coordinate(lat: unknown, lon: unknown): LatLon | null {
   return { lat, lon };
 }
 
-/** "SURRY HILLS" -> "Surry Hills", "O'CONNOR" -> "O'Connor". */
+/** "SURRY HILLS" -> "Surry Hills", "O'CONNOR" -> "O'Connor", "MCMAHONS POINT" -> "McMahons Point". */
 export function placeName(text: string): string {
-  return text
-    .trim()
-    .replace(/\s+/g, ' ')
-    .toLowerCase()
-    .replace(
-      /(^|[\s\-'(])(\p{L})/gu,
-      (_match, before: string, letter: string) => before + letter.toUpperCase(),
-    );
+  return suburbCase(text.trim().replace(/\s+/g, ' '));
 }

@@ -10,7 +10,10 @@ declare module 'fastify' {
 
 export const logbookPlugin = fp(
   async (app) => {
-    app.decorate('logbook', new LogbookService(app.db, app.keys.serverSecret, app.recording));
+    app.decorate(
+      'logbook',
+      new LogbookService(app.db, app.keys.serverSecret, app.recording, app.settings.defaultTimeZone),
+    );
   },
   { name: 'logbook', dependencies: ['db', 'keys', 'recording'] },
 );

@@ -11,6 +11,7 @@ import * as shareCodes from './2026_12_23_0310_share_codes';
 import * as consultants from './2026_12_23_0320_consultants';
 import * as routePoints from './2026_12_23_0400_route_points';
 import * as receiptDuplicates from './2026_12_26_0110_receipt_duplicates';
+import * as logbookReview from './2026_12_26_0500_logbook_review';
 import * as idempotencyKeys from './2026_12_26_1000_idempotency_keys';
 import * as sharedState from './2026_12_26_1500_shared_state';
 
@@ -35,6 +36,7 @@ const MIGRATIONS: Record<string, MigrationModule> = {
   '2026_12_23_0320_consultants': consultants,
   '2026_12_23_0400_route_points': routePoints,
   '2026_12_26_0110_receipt_duplicates': receiptDuplicates,
+  '2026_12_26_0500_logbook_review': logbookReview,
   '2026_12_26_1000_idempotency_keys': idempotencyKeys,
   '2026_12_26_1500_shared_state': sharedState,
 };
