@@ -133,7 +133,7 @@ describe('one picture, one answer', () => {
     } finally {
       await recogniser.close();
     }
-  });
+  }, 120_000); // six readings by both readers: on a busy CI machine far beyond the default 30 s
 });
 
 describe('the queue of receipts waiting for a worker', () => {

@@ -52,6 +52,8 @@ interface Job {
 interface Slot {
   worker: Worker;
   job: (Job & { id: number; timer: NodeJS.Timeout }) | null;
+  /** Given up on: stopped once its model run returns, since stopping it during one aborts the process. */
+  retiring?: boolean;
 }
 
 export function createPaddleReader(options: PaddleOptions): PaddleReader {
@@ -78,6 +80,10 @@ export function createPaddleReader(options: PaddleOptions): PaddleReader {
     const slot: Slot = { worker: startThread({ threads }), job: null };
     slot.worker.unref();
     slot.worker.on('message', (reply: PaddleReply) => {
+      if (slot.retiring) {
+        void slot.worker.terminate();
+        return;
+      }
       if (slot.job?.id !== reply.id) return;
       const { width, height } = slot.job.pixels;
       finish(
@@ -112,8 +118,8 @@ export function createPaddleReader(options: PaddleOptions): PaddleReader {
       const timer = setTimeout(() => {
         const index = slots.indexOf(slot);
         if (index >= 0) slots.splice(index, 1);
+        slot.retiring = true;
         finish(slot, { error: new RecogniserFailedError('the second reader timed out') });
-        void slot.worker.terminate();
       }, jobTimeoutMs);
       slot.job = { ...job, id, timer };
       slot.worker.ref();
