@@ -68,22 +68,27 @@ async function benchEngine(engine: Engine): Promise<void> {
     const plain = await load('bare route, same answer', bareOrigin, '/bare/details');
     printRatio('bare / GET_USER_DETAILS throughput', plain, real);
 
-    const list = await load(`GET_RECEIPTS of ${RECEIPTS} (${kb(receiptsBytes)})`, origin, 'GET_RECEIPTS', owner);
+    const list = await load(
+      `GET_RECEIPTS of ${RECEIPTS} (${kb(receiptsBytes)})`,
+      origin,
+      'GET_RECEIPTS',
+      owner,
+    );
     const memory = await load('bare route, records in memory', bareOrigin, '/bare/receipts');
     printRatio('bare / GET_RECEIPTS throughput', memory, list);
     console.log(
       `GET_RECEIPTS p99 / bare p99: ${(list.result.latency.p99 / Math.max(memory.result.latency.p99, 1)).toFixed(2)}x`,
     );
 
-    const fair = await load(
-      `GET_RECEIPTS, ${FAIR_CONNECTIONS} clients`,
-      origin,
-      'GET_RECEIPTS',
-      owner,
-      { connections: FAIR_CONNECTIONS, duration: SECONDS * 2, timeout: 60 },
-    );
+    const fair = await load(`GET_RECEIPTS, ${FAIR_CONNECTIONS} clients`, origin, 'GET_RECEIPTS', owner, {
+      connections: FAIR_CONNECTIONS,
+      duration: SECONDS * 2,
+      timeout: 60,
+    });
     const { p50, p99 } = fair.result.latency;
-    console.log(`${FAIR_CONNECTIONS} clients: median ${p50} ms, p99 ${p99} ms, p99 / median ${(p99 / Math.max(p50, 1)).toFixed(1)}x\n`);
+    console.log(
+      `${FAIR_CONNECTIONS} clients: median ${p50} ms, p99 ${p99} ms, p99 / median ${(p99 / Math.max(p50, 1)).toFixed(1)}x\n`,
+    );
   } finally {
     await bare.close();
     await bench.close();
@@ -130,7 +135,8 @@ async function load(
   options: Partial<Options> = {},
 ): Promise<Figures> {
   const result = await autocannon({
-    url: origin + (target.startsWith('/') ? target : endpointPath(target as Parameters<typeof endpointPath>[0])),
+    url:
+      origin + (target.startsWith('/') ? target : endpointPath(target as Parameters<typeof endpointPath>[0])),
     headers: apiKey ? { key: apiKey } : {},
     connections: CONNECTIONS,
     duration: SECONDS,

@@ -4,6 +4,7 @@ import pg from 'pg';
 
 import type { DatabaseTarget } from '../settings';
 import type { Database } from './schema';
+import { cachingSqliteDatabase, namingPostgresPool } from './statements';
 
 export type { Engine } from './columns';
 export type { Database } from './schema';
@@ -28,7 +29,7 @@ function createSqliteDb(file: string): Db {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingSqliteDatabase(database) }) });
 }
 
 function createPostgresDb(connectionString: string, options: DbOptions): Db {
@@ -42,5 +43,5 @@ function createPostgresDb(connectionString: string, options: DbOptions): Db {
     },
   });
   pool.on('error', (err) => options.onPoolError?.(err));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPostgresPool(pool) }) });
 }

@@ -1,4 +1,5 @@
 import type { Queryable } from '../account/repo';
+import { fixedQuery } from '../db/fixedQuery';
 import type { JourneyRow, NewJourneyRow, NewVehicleRow, VehicleRow } from '../db/schema';
 
 /*
@@ -51,14 +52,35 @@ export async function personalWorkspaceId(db: Queryable, accountId: number): Pro
 
 /* ----- vehicles ----- */
 
-/** The vehicles of the account's workspaces, oldest first. */
-export function listVehicles(db: Queryable, accountId: number): Promise<VehicleRow[]> {
-  return db
-    .selectFrom('vehicles')
-    .selectAll()
-    .where('workspace_id', 'in', memberWorkspaces(db, { accountId }))
-    .orderBy('id')
-    .execute();
+export interface VehicleReadingsRow extends VehicleRow {
+  /** The highest journey readings of the vehicle; null when it has none. */
+  highest_start: number | string | null;
+  highest_end: number | string | null;
+}
+
+/** The vehicles of the account's workspaces, oldest first, with their highest journey readings. */
+const vehiclesOfAccount = fixedQuery((db, accountId: number) =>
+  db
+    .selectFrom('vehicles as v')
+    .selectAll('v')
+    .select((eb) => [
+      eb
+        .selectFrom('journeys as j')
+        .select((sub) => sub.fn.max('j.odometer_start_km').as('reading'))
+        .whereRef('j.vehicle_id', '=', 'v.id')
+        .as('highest_start'),
+      eb
+        .selectFrom('journeys as j')
+        .select((sub) => sub.fn.max('j.odometer_end_km').as('reading'))
+        .whereRef('j.vehicle_id', '=', 'v.id')
+        .as('highest_end'),
+    ])
+    .where('v.workspace_id', 'in', memberWorkspaces(db, { accountId }))
+    .orderBy('v.id'),
+);
+
+export function listVehicles(db: Queryable, accountId: number): Promise<VehicleReadingsRow[]> {
+  return vehiclesOfAccount.all(db, accountId) as Promise<VehicleReadingsRow[]>;
 }
 
 export function findVehicle(db: Queryable, access: Access, id: number): Promise<VehicleRow | undefined> {
@@ -81,30 +103,6 @@ export function findVehicleInWorkspace(
     .where('id', '=', id)
     .where('workspace_id', '=', workspaceId)
     .executeTakeFirst();
-}
-
-/** The highest journey readings of each vehicle (null when it has none). */
-export async function journeyOdometerMaxima(
-  db: Queryable,
-  vehicleIds: readonly number[],
-): Promise<Map<number, number | null>> {
-  if (vehicleIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('journeys')
-    .select((eb) => [
-      'vehicle_id',
-      eb.fn.max('odometer_start_km').as('highest_start'),
-      eb.fn.max('odometer_end_km').as('highest_end'),
-    ])
-    .where('vehicle_id', 'in', vehicleIds)
-    .groupBy('vehicle_id')
-    .execute();
-  const maxima = new Map<number, number | null>();
-  for (const row of rows) {
-    const readings = [row.highest_start, row.highest_end].filter((v): v is number => v !== null).map(Number);
-    if (row.vehicle_id !== null) maxima.set(row.vehicle_id, readings.length ? Math.max(...readings) : null);
-  }
-  return maxima;
 }
 
 export async function insertVehicle(db: Queryable, row: NewVehicleRow): Promise<number> {
@@ -169,15 +167,18 @@ export async function clearFavouriteVehicle(db: Queryable, vehicleId: number): P
 /* ----- journeys ----- */
 
 /** The listed journeys of the account's workspaces, latest completion first. */
-export function listJourneys(db: Queryable, accountId: number): Promise<JourneyRow[]> {
-  return db
+const journeysOfAccount = fixedQuery((db, accountId: number) =>
+  db
     .selectFrom('journeys')
     .selectAll()
     .where('workspace_id', 'in', memberWorkspaces(db, { accountId }))
     .where('status', '<>', RECORDING)
     .orderBy('completed_key', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+    .orderBy('id', 'desc'),
+);
+
+export function listJourneys(db: Queryable, accountId: number): Promise<JourneyRow[]> {
+  return journeysOfAccount.all(db, accountId);
 }
 
 export function findJourney(db: Queryable, access: Access, id: number): Promise<JourneyRow | undefined> {

@@ -1,18 +1,26 @@
-import type { Journey, Vehicle } from '@tavrin/protocol';
+import type { Vehicle } from '@tavrin/protocol';
 
 import type { Queryable } from '../account/repo';
 import type { SignedIn } from '../auth/service';
 import type { VehicleRow } from '../db/schema';
 import { refuse } from '../http/errors';
+import { jsonArray } from '../http/jsonText';
 import { exportLogbook, type LogbookExport, type LogbookExportScope } from './export';
 import { DEFAULT_MAP_WIDTH, JourneyMapLinks, type MapRequest, noRoutePicture } from './mapPicture';
 import { LogbookMessages as M } from './messages';
 import type { RecordedRoutes } from './recordingService';
-import { journeyFromRow, readJourneyText, readVehicleText, vehicleFromRow, yearlyReadingKm } from './records';
+import {
+  journeyJsonFromRow,
+  readJourneyText,
+  readVehicleText,
+  vehicleFromRow,
+  yearlyReadingKm,
+} from './records';
 import * as repo from './repo';
 
 export interface JourneysAnswer {
-  journeys: Journey[];
+  /** The journeys as JSON text, as the list answer carries them. */
+  journeys: string;
   vehicles: Vehicle[];
 }
 
@@ -121,7 +129,7 @@ export class LogbookService {
       repo.listJourneys(this.db, who.accountId),
       vehicleRecords(this.db, who.accountId),
     ]);
-    return { journeys: rows.map(journeyFromRow), vehicles };
+    return { journeys: jsonArray(rows.map(journeyJsonFromRow)), vehicles };
   }
 
   /** Creates ("new") or replaces a journey; answers its id. */
@@ -246,11 +254,10 @@ export class LogbookService {
 /** The vehicles of the account's workspaces as the app's records, with their highest readings. */
 export async function vehicleRecords(db: Queryable, accountId: number): Promise<Vehicle[]> {
   const rows = await repo.listVehicles(db, accountId);
-  const maxima = await repo.journeyOdometerMaxima(
-    db,
-    rows.map((row) => row.id),
-  );
-  return rows.map((row) => vehicleFromRow(row, highestOdoReading(row, maxima.get(row.id) ?? null)));
+  return rows.map(({ highest_start, highest_end, ...row }) => {
+    const readings = [highest_start, highest_end].filter((km) => km !== null).map(Number);
+    return vehicleFromRow(row, highestOdoReading(row, readings.length ? Math.max(...readings) : null));
+  });
 }
 
 /** The highest of the vehicle's 30 June readings and its journeys' odometer readings; 0 for none. */

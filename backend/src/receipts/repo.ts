@@ -1,4 +1,5 @@
 import type { Queryable } from '../account/repo';
+import { fixedQuery } from '../db/fixedQuery';
 import type { NewReceiptRow, ReceiptRow, ReceiptsTable } from '../db/schema';
 import type { StoredPhoto } from './photos';
 
@@ -27,6 +28,33 @@ export function listReceipts(db: Queryable, workspaceId: number): Promise<Receip
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
+}
+
+/**
+ * The receipts of the account's personal workspace, as {@link listReceipts} orders them: one query
+ * for the list the app loads on every visit.
+ */
+const receiptsOfAccount = fixedQuery((db, accountId: number) =>
+  db
+    .selectFrom('receipts')
+    .selectAll()
+    .where('workspace_id', '=', (eb) =>
+      eb
+        .selectFrom('workspace_members as m')
+        .innerJoin('workspaces as w', 'w.id', 'm.workspace_id')
+        .select('w.id')
+        .where('m.account_id', '=', accountId)
+        .where('m.role', '=', 'owner')
+        .where('w.type', '=', 'personal')
+        .limit(1),
+    )
+    .orderBy('purchase_sort', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc'),
+);
+
+export function listAccountReceipts(db: Queryable, accountId: number): Promise<ReceiptRow[]> {
+  return receiptsOfAccount.all(db, accountId);
 }
 
 export function findReceipt(db: Queryable, workspaceId: number, id: number): Promise<ReceiptRow | undefined> {

@@ -1,8 +1,7 @@
-import type { Receipt } from '@tavrin/protocol';
-
 import type { Queryable } from '../account/repo';
 import type { SignedIn } from '../auth/service';
 import { refuse } from '../http/errors';
+import { jsonArray } from '../http/jsonText';
 import type { UploadedFile } from '../http/schemas';
 import { NotAReceiptError, type RecognisedReceipt } from '../ocr';
 import { ReceiptMessages } from './messages';
@@ -13,7 +12,7 @@ import {
   receiptFromRecognition,
 } from './parsed';
 import { preparePhoto, type StoredPhoto } from './photos';
-import { readReceiptText, type ReceiptFieldsInput, receiptFromRow } from './record';
+import { readReceiptText, type ReceiptFieldsInput, receiptFromRow, receiptJsonFromRow } from './record';
 import * as repo from './repo';
 
 /** Reads a receipt photo; refuses with NotAReceiptError or RecogniserBusyError. */
@@ -65,11 +64,9 @@ export class ReceiptService {
     this.timeZone = options.timeZone;
   }
 
-  async list(who: SignedIn): Promise<Receipt[]> {
-    const workspaceId = await repo.findPersonalWorkspaceId(this.db, who.accountId);
-    if (workspaceId === undefined) return [];
-    const rows = await repo.listReceipts(this.db, workspaceId);
-    return rows.map(receiptFromRow);
+  /** The account's receipts as the JSON text that the list answer carries. */
+  async listText(who: SignedIn): Promise<string> {
+    return jsonArray((await repo.listAccountReceipts(this.db, who.accountId)).map(receiptJsonFromRow));
   }
 
   /** A receipt typed in by hand, with its photo when it has one. Gives the new receipt's id. */
