@@ -1,5 +1,8 @@
+import { sql } from 'kysely';
+
 import type { Queryable } from '../account/repo';
 import { fixedQuery } from '../db/fixedQuery';
+import { jsonArrayText, jsonBoolean, jsonObject, withStoredMembers } from '../db/jsonSql';
 import type { JourneyRow, NewJourneyRow, NewVehicleRow, VehicleRow } from '../db/schema';
 
 /*
@@ -167,18 +170,49 @@ export async function clearFavouriteVehicle(db: Queryable, vehicleId: number): P
 /* ----- journeys ----- */
 
 /** The listed journeys of the account's workspaces, latest completion first. */
-const journeysOfAccount = fixedQuery((db, accountId: number) =>
+/**
+ * The JSON text of the listed journeys of the account's workspaces as the app's records, latest
+ * completion first, written by the database in one query: the unknown fields as they came, then the
+ * known ones (which win over an unknown field of the same name).
+ */
+const journeyListOfAccount = fixedQuery((db, accountId: number) =>
   db
-    .selectFrom('journeys')
-    .selectAll()
-    .where('workspace_id', 'in', memberWorkspaces(db, { accountId }))
-    .where('status', '<>', RECORDING)
-    .orderBy('completed_key', 'desc')
-    .orderBy('id', 'desc'),
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('journeys')
+        .select([
+          jsonObject(db, {
+            id: sql.ref('id'),
+            started_at: sql`coalesce(started_at, '')`,
+            completed_at: sql`coalesce(completed_at, '')`,
+            distance: sql.ref('distance'),
+            odometer_start: sql.ref('odometer_start'),
+            odometer_end: sql.ref('odometer_end'),
+            start_suburb: sql.ref('start_suburb'),
+            end_suburb: sql.ref('end_suburb'),
+            purpose_id: sql.ref('purpose_id'),
+            vehicle_used_id: sql`coalesce(vehicle_id, 0)`,
+            was_recorded: jsonBoolean(db, sql`was_recorded = 1`),
+          }).as('known'),
+          'extra',
+          'completed_key',
+          'id',
+        ])
+        .where('workspace_id', 'in', memberWorkspaces(db, { accountId }))
+        .where('status', '<>', RECORDING)
+        .as('j'),
+    )
+    .select(
+      jsonArrayText(
+        db,
+        withStoredMembers(sql.ref('j.known'), sql.ref('j.extra'), 'first'),
+        sql`j.completed_key desc, j.id desc`,
+      ).as('list'),
+    ),
 );
 
-export function listJourneys(db: Queryable, accountId: number): Promise<JourneyRow[]> {
-  return journeysOfAccount.all(db, accountId);
+export async function journeyListText(db: Queryable, accountId: number): Promise<string> {
+  return (await journeyListOfAccount.first(db, accountId))?.list ?? '[]';
 }
 
 export function findJourney(db: Queryable, access: Access, id: number): Promise<JourneyRow | undefined> {

@@ -4,18 +4,11 @@ import type { Queryable } from '../account/repo';
 import type { SignedIn } from '../auth/service';
 import type { VehicleRow } from '../db/schema';
 import { refuse } from '../http/errors';
-import { jsonArray } from '../http/jsonText';
 import { exportLogbook, type LogbookExport, type LogbookExportScope } from './export';
 import { DEFAULT_MAP_WIDTH, JourneyMapLinks, type MapRequest, noRoutePicture } from './mapPicture';
 import { LogbookMessages as M } from './messages';
 import type { RecordedRoutes } from './recordingService';
-import {
-  journeyJsonFromRow,
-  readJourneyText,
-  readVehicleText,
-  vehicleFromRow,
-  yearlyReadingKm,
-} from './records';
+import { readJourneyText, readVehicleText, vehicleFromRow, yearlyReadingKm } from './records';
 import * as repo from './repo';
 
 export interface JourneysAnswer {
@@ -125,11 +118,11 @@ export class LogbookService {
   /* ----- journeys ----- */
 
   async journeys(who: SignedIn): Promise<JourneysAnswer> {
-    const [rows, vehicles] = await Promise.all([
-      repo.listJourneys(this.db, who.accountId),
+    const [journeys, vehicles] = await Promise.all([
+      repo.journeyListText(this.db, who.accountId),
       vehicleRecords(this.db, who.accountId),
     ]);
-    return { journeys: jsonArray(rows.map(journeyJsonFromRow)), vehicles };
+    return { journeys, vehicles };
   }
 
   /** Creates ("new") or replaces a journey; answers its id. */

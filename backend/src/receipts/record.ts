@@ -2,7 +2,6 @@ import { dateTimeSortKey, type PresetTag, type Receipt } from '@tavrin/protocol'
 
 import type { ReceiptRow } from '../db/schema';
 import { refuse } from '../http/errors';
-import { json, objectMembers } from '../http/jsonText';
 import { ReceiptMessages } from './messages';
 
 /** The fields of a receipt that the server stores in columns of their own. */
@@ -128,20 +127,4 @@ export function receiptFromRow(row: ReceiptRow): Receipt {
     image_uri: row.has_image === 1 ? 'stored' : null,
     ...extra,
   };
-}
-
-/**
- * The same record as {@link receiptFromRow}, as JSON text built from the row: the stored tags and
- * unknown fields go in as the JSON they are stored as.
- */
-export function receiptJsonFromRow(row: ReceiptRow): string {
-  const extra = objectMembers(row.extra);
-  if (extra === null || !row.tags.startsWith('[')) return JSON.stringify(receiptFromRow(row));
-  return (
-    `{"id":${row.id},"total_paid":${json(row.total_paid)},"tax_amount":${json(row.tax_amount)},` +
-    `"abn":${json(row.abn)},"merchant":${json(row.merchant)},"merchant_address":${json(row.merchant_address)},` +
-    `"purchase_date":${json(row.purchase_date)},"payment_method":${json(row.payment_method)},` +
-    `"tags":${row.tags},"note":${json(row.note)},"image_uri":${row.has_image === 1 ? '"stored"' : 'null'}` +
-    `${extra && ','}${extra}}`
-  );
 }

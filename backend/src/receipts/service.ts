@@ -1,7 +1,6 @@
 import type { Queryable } from '../account/repo';
 import type { SignedIn } from '../auth/service';
 import { refuse } from '../http/errors';
-import { jsonArray } from '../http/jsonText';
 import type { UploadedFile } from '../http/schemas';
 import { NotAReceiptError, type RecognisedReceipt } from '../ocr';
 import { ReceiptMessages } from './messages';
@@ -12,7 +11,7 @@ import {
   receiptFromRecognition,
 } from './parsed';
 import { preparePhoto, type StoredPhoto } from './photos';
-import { readReceiptText, type ReceiptFieldsInput, receiptFromRow, receiptJsonFromRow } from './record';
+import { readReceiptText, type ReceiptFieldsInput, receiptFromRow } from './record';
 import * as repo from './repo';
 
 /** Reads a receipt photo; refuses with NotAReceiptError or RecogniserBusyError. */
@@ -66,7 +65,7 @@ export class ReceiptService {
 
   /** The account's receipts as the JSON text that the list answer carries. */
   async listText(who: SignedIn): Promise<string> {
-    return jsonArray((await repo.listAccountReceipts(this.db, who.accountId)).map(receiptJsonFromRow));
+    return repo.receiptListText(this.db, who.accountId);
   }
 
   /** A receipt typed in by hand, with its photo when it has one. Gives the new receipt's id. */
