@@ -276,6 +276,12 @@ const SETTING_DEFINITIONS = {
     'Receipt photos that may wait for a free reader; one more is refused as busy.',
     wholeNumber(0, 10_000),
   ),
+  sqliteReaders: setting(
+    'SQLITE_READERS',
+    '2',
+    "Threads that read the receipt and trip lists from the SQLite file beside the server's own connection, so a long list does not hold other requests up (0: the server's own connection reads them). Not used with PostgreSQL.",
+    wholeNumber(0, 16),
+  ),
   defaultTimeZone: setting(
     'DEFAULT_TIME_ZONE',
     'Australia/Sydney',

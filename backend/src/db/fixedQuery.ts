@@ -1,6 +1,7 @@
-import { type Compilable, type CompiledQuery, type Kysely } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 
 import type { Database } from './schema';
+import { readersOf } from './sqliteReaders';
 
 /*
  * Queries that requests run all the time, compiled to SQL once instead of being built and
@@ -22,6 +23,14 @@ export function isFixedSql(sql: string): boolean {
 
 type Queryable = Kysely<Database>;
 
+export interface FixedQueryOptions {
+  /**
+   * A read of many rows that may run on a reader thread of the SQLite file (sqliteReaders.ts), when
+   * it is given the database itself rather than a transaction.
+   */
+  readerThread?: boolean;
+}
+
 export interface FixedQuery<A extends unknown[], R> {
   all(db: Queryable, ...args: A): Promise<R[]>;
   first(db: Queryable, ...args: A): Promise<R | undefined>;
@@ -41,6 +50,7 @@ export interface FixedQuery<A extends unknown[], R> {
  */
 export function fixedQuery<A extends unknown[], R>(
   build: (db: Queryable, ...args: A) => Compilable<R>,
+  options: FixedQueryOptions = {},
 ): FixedQuery<A, R> {
   // One compiled form per SQL dialect: the adapter is shared by a database and its transactions.
   const compiled = new WeakMap<object, CompiledQuery<R>>();
@@ -60,9 +70,11 @@ export function fixedQuery<A extends unknown[], R>(
     }
     return query;
   };
-  const execute = async (db: Queryable, args: A) => {
+  const execute = async (db: Queryable, args: A): Promise<QueryResult<R>> => {
     const query = compile(db);
     const parameters = query.parameters.map((value) => (value instanceof Slot ? args[value.index] : value));
+    const readers = options.readerThread ? readersOf(db) : undefined;
+    if (readers) return { rows: (await readers.read(query.sql, parameters)) as R[] };
     return db.executeQuery<R>({ ...query, parameters });
   };
   return {

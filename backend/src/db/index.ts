@@ -4,6 +4,7 @@ import pg from 'pg';
 
 import type { DatabaseTarget } from '../settings';
 import type { Database } from './schema';
+import { attachReaders, createSqliteReaders } from './sqliteReaders';
 import { cachingSqliteDatabase, namingPostgresPool } from './statements';
 
 export type { Engine } from './columns';
@@ -16,20 +17,29 @@ const PG_INT8 = 20;
 interface DbOptions {
   /** Told about errors of idle pooled PostgreSQL connections, which would otherwise end the process. */
   onPoolError?: (err: Error) => void;
+  /** Threads that read the big lists from the SQLite file (see sqliteReaders.ts); none by default. */
+  sqliteReaders?: number;
 }
 
 export function createDb(target: DatabaseTarget, options: DbOptions = {}): Db {
-  return target.engine === 'postgres' ? createPostgresDb(target.url, options) : createSqliteDb(target.file);
+  return target.engine === 'postgres'
+    ? createPostgresDb(target.url, options)
+    : createSqliteDb(target.file, options.sqliteReaders ?? 0);
 }
 
-function createSqliteDb(file: string): Db {
+function createSqliteDb(file: string, readerThreads: number): Db {
   const database = new SQLite(file, { timeout: 5000 });
   // WAL with synchronous FULL: a commit is on disk before it is acknowledged, even across a power cut.
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingSqliteDatabase(database) }) });
+  const readers = readerThreads > 0 ? createSqliteReaders(file, readerThreads) : undefined;
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cachingSqliteDatabase(database, () => void readers?.close()) }),
+  });
+  if (readers) attachReaders(db, readers);
+  return db;
 }
 
 function createPostgresDb(connectionString: string, options: DbOptions): Db {

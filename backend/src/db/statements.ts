@@ -18,13 +18,14 @@ const SQLITE_STATEMENTS = 500;
  * The SQLite connection as Kysely's dialect sees it, with prepared statements cached by their SQL.
  * A schema change (a migration) makes SQLite prepare a cached statement again by itself.
  */
-export function cachingSqliteDatabase(database: SQLite.Database): SqliteDatabase {
+export function cachingSqliteDatabase(database: SQLite.Database, onClose?: () => void): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>();
   return {
     get inTransaction() {
       return database.inTransaction;
     },
     close: () => {
+      onClose?.();
       statements.clear();
       database.close();
     },

@@ -175,40 +175,42 @@ export async function clearFavouriteVehicle(db: Queryable, vehicleId: number): P
  * completion first, written by the database in one query: the unknown fields as they came, then the
  * known ones (which win over an unknown field of the same name).
  */
-const journeyListOfAccount = fixedQuery((db, accountId: number) =>
-  db
-    .selectFrom((eb) =>
-      eb
-        .selectFrom('journeys')
-        .select([
-          jsonObject(db, {
-            id: sql.ref('id'),
-            started_at: sql`coalesce(started_at, '')`,
-            completed_at: sql`coalesce(completed_at, '')`,
-            distance: sql.ref('distance'),
-            odometer_start: sql.ref('odometer_start'),
-            odometer_end: sql.ref('odometer_end'),
-            start_suburb: sql.ref('start_suburb'),
-            end_suburb: sql.ref('end_suburb'),
-            purpose_id: sql.ref('purpose_id'),
-            vehicle_used_id: sql`coalesce(vehicle_id, 0)`,
-            was_recorded: jsonBoolean(db, sql`was_recorded = 1`),
-          }).as('known'),
-          'extra',
-          'completed_key',
-          'id',
-        ])
-        .where('workspace_id', 'in', memberWorkspaces(db, { accountId }))
-        .where('status', '<>', RECORDING)
-        .as('j'),
-    )
-    .select(
-      jsonArrayText(
-        db,
-        withStoredMembers(sql.ref('j.known'), sql.ref('j.extra'), 'first'),
-        sql`j.completed_key desc, j.id desc`,
-      ).as('list'),
-    ),
+const journeyListOfAccount = fixedQuery(
+  (db, accountId: number) =>
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('journeys')
+          .select([
+            jsonObject(db, {
+              id: sql.ref('id'),
+              started_at: sql`coalesce(started_at, '')`,
+              completed_at: sql`coalesce(completed_at, '')`,
+              distance: sql.ref('distance'),
+              odometer_start: sql.ref('odometer_start'),
+              odometer_end: sql.ref('odometer_end'),
+              start_suburb: sql.ref('start_suburb'),
+              end_suburb: sql.ref('end_suburb'),
+              purpose_id: sql.ref('purpose_id'),
+              vehicle_used_id: sql`coalesce(vehicle_id, 0)`,
+              was_recorded: jsonBoolean(db, sql`was_recorded = 1`),
+            }).as('known'),
+            'extra',
+            'completed_key',
+            'id',
+          ])
+          .where('workspace_id', 'in', memberWorkspaces(db, { accountId }))
+          .where('status', '<>', RECORDING)
+          .as('j'),
+      )
+      .select(
+        jsonArrayText(
+          db,
+          withStoredMembers(sql.ref('j.known'), sql.ref('j.extra'), 'first'),
+          sql`j.completed_key desc, j.id desc`,
+        ).as('list'),
+      ),
+  { readerThread: true },
 );
 
 export async function journeyListText(db: Queryable, accountId: number): Promise<string> {
