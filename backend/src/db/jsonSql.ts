@@ -1,5 +1,6 @@
-import { type Expression, type Kysely, PostgresAdapter, type RawBuilder, sql } from 'kysely';
+import { type Expression, type Kysely, type RawBuilder, sql } from 'kysely';
 
+import { isPostgres } from './engine';
 import type { Database } from './schema';
 
 /*
@@ -9,8 +10,6 @@ import type { Database } from './schema';
  */
 
 type Queryable = Kysely<Database>;
-
-const isPostgres = (db: Queryable) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** A JSON object of the named values, in this order. */
 export function jsonObject(db: Queryable, members: Record<string, Expression<unknown>>): RawBuilder<string> {
