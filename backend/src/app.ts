@@ -14,6 +14,8 @@ import { catalogueRoutes } from './catalogue/routes';
 import { consultantsPlugin } from './consultant/plugin';
 import { consultantPortal } from './consultant/routes';
 import { PORTAL } from './consultant/views';
+import { dataExportPlugin } from './dataExport/plugin';
+import { dataExportRoutes } from './dataExport/routes';
 import { dbPlugin } from './db/plugin';
 import { healthRoutes } from './health/routes';
 import { closeConnectionsOnShutdown } from './http/closing';
@@ -108,6 +110,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}) {
   void app.register(receiptsPlugin);
   void app.register(recordingPlugin);
   void app.register(logbookPlugin);
+  void app.register(dataExportPlugin);
 
   void app.register(healthRoutes);
   void app.register(privacyPolicyRoute);
@@ -121,6 +124,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}) {
   void app.register(receiptRoutes);
   void app.register(logbookRoutes);
   void app.register(recordingRoutes);
+  void app.register(dataExportRoutes);
   if (options.extraRoutes) void app.register(options.extraRoutes);
 
   return app;
