@@ -1,7 +1,7 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 
 import type { Database } from './schema';
-import { readersOf } from './sqliteReaders';
+import type { SqliteReaders } from './sqliteReaders';
 
 /*
  * Queries that requests run all the time, compiled to SQL once instead of being built and
@@ -22,6 +22,20 @@ export function isFixedSql(sql: string): boolean {
 }
 
 type Queryable = Kysely<Database>;
+
+/** Ways to run fixed queries on a SQLite database besides Kysely's queue for its one connection. */
+export interface SqliteAccess {
+  /** See `CachingSqliteDatabase.readNow`. */
+  readNow(sql: string, parameters: readonly unknown[]): unknown[] | undefined;
+  readers?: SqliteReaders;
+}
+
+/** By database; its transactions are other objects, so their queries always go through Kysely. */
+const sqliteAccess = new WeakMap<object, SqliteAccess>();
+
+export function useSqliteAccess(db: Queryable, access: SqliteAccess): void {
+  sqliteAccess.set(db, access);
+}
 
 export interface FixedQueryOptions {
   /**
@@ -73,8 +87,12 @@ export function fixedQuery<A extends unknown[], R>(
   const execute = async (db: Queryable, args: A): Promise<QueryResult<R>> => {
     const query = compile(db);
     const parameters = query.parameters.map((value) => (value instanceof Slot ? args[value.index] : value));
-    const readers = options.readerThread ? readersOf(db) : undefined;
-    if (readers) return { rows: (await readers.read(query.sql, parameters)) as R[] };
+    const sqlite = sqliteAccess.get(db);
+    if (sqlite?.readers && options.readerThread) {
+      return { rows: (await sqlite.readers.read(query.sql, parameters)) as R[] };
+    }
+    const rows = sqlite?.readNow(query.sql, parameters);
+    if (rows) return { rows: rows as R[] };
     return db.executeQuery<R>({ ...query, parameters });
   };
   return {

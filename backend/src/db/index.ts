@@ -3,8 +3,9 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
 import type { DatabaseTarget } from '../settings';
+import { useSqliteAccess } from './fixedQuery';
 import type { Database } from './schema';
-import { attachReaders, createSqliteReaders } from './sqliteReaders';
+import { createSqliteReaders } from './sqliteReaders';
 import { cachingSqliteDatabase, namingPostgresPool } from './statements';
 
 export type { Engine } from './columns';
@@ -35,10 +36,9 @@ function createSqliteDb(file: string, readerThreads: number): Db {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   const readers = readerThreads > 0 ? createSqliteReaders(file, readerThreads) : undefined;
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: cachingSqliteDatabase(database, () => void readers?.close()) }),
-  });
-  if (readers) attachReaders(db, readers);
+  const cached = cachingSqliteDatabase(database, () => void readers?.close());
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
+  useSqliteAccess(db, { readNow: cached.readNow, readers });
   return db;
 }
 

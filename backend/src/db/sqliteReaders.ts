@@ -107,14 +107,3 @@ export function createSqliteReaders(file: string, count: number): SqliteReaders 
     },
   };
 }
-
-const attached = new WeakMap<object, SqliteReaders>();
-
-/** Makes `readers` read for the database `db` (not for its transactions: those see their own writes). */
-export function attachReaders(db: object, readers: SqliteReaders): void {
-  attached.set(db, readers);
-}
-
-export function readersOf(db: object): SqliteReaders | undefined {
-  return attached.get(db);
-}

@@ -14,13 +14,45 @@ import { isFixedSql } from './fixedQuery';
 /** Distinct SQL texts kept prepared on SQLite; most used first when the cache is full. */
 const SQLITE_STATEMENTS = 500;
 
+/** The SQLite connection as Kysely's dialect sees it, with a read that may go around Kysely. */
+export interface CachingSqliteDatabase extends SqliteDatabase {
+  /**
+   * The rows of a read run at once on the connection, or undefined when it must queue behind a
+   * transaction that another caller holds open (or is no read): Kysely then runs it in turn.
+   */
+  readNow(sql: string, parameters: readonly unknown[]): unknown[] | undefined;
+}
+
 /**
- * The SQLite connection as Kysely's dialect sees it, with prepared statements cached by their SQL.
- * A schema change (a migration) makes SQLite prepare a cached statement again by itself.
+ * The SQLite connection with prepared statements cached by their SQL. A schema change (a
+ * migration) makes SQLite prepare a cached statement again by itself.
  */
-export function cachingSqliteDatabase(database: SQLite.Database, onClose?: () => void): SqliteDatabase {
+export function cachingSqliteDatabase(
+  database: SQLite.Database,
+  onClose?: () => void,
+): CachingSqliteDatabase {
   const statements = new Map<string, SQLite.Statement>();
+  const prepare = (sql: string): SQLite.Statement => {
+    let statement = statements.get(sql);
+    if (statement) {
+      // Re-inserted, so the map's order is from least to most recently used.
+      statements.delete(sql);
+    } else {
+      statement = database.prepare(sql);
+      const oldest = statements.keys().next();
+      if (statements.size >= SQLITE_STATEMENTS && !oldest.done) statements.delete(oldest.value);
+    }
+    statements.set(sql, statement);
+    return statement;
+  };
   return {
+    // better-sqlite3 runs a statement to its end before anything else runs, so the only thing a
+    // read outside Kysely's queue can meet is a transaction left open across awaits.
+    readNow: (sql, parameters) => {
+      if (database.inTransaction) return undefined;
+      const statement = prepare(sql);
+      return statement.reader ? statement.all(parameters) : undefined;
+    },
     get inTransaction() {
       return database.inTransaction;
     },
@@ -29,19 +61,7 @@ export function cachingSqliteDatabase(database: SQLite.Database, onClose?: () =>
       statements.clear();
       database.close();
     },
-    prepare: (sql) => {
-      let statement = statements.get(sql);
-      if (statement) {
-        // Re-inserted, so the map's order is from least to most recently used.
-        statements.delete(sql);
-      } else {
-        statement = database.prepare(sql);
-        const oldest = statements.keys().next();
-        if (statements.size >= SQLITE_STATEMENTS && !oldest.done) statements.delete(oldest.value);
-      }
-      statements.set(sql, statement);
-      return statement;
-    },
+    prepare,
   };
 }
 
