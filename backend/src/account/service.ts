@@ -5,7 +5,7 @@ import { newSecret, secretDigest } from '../auth/secrets';
 import type { AuthService, SignedIn } from '../auth/service';
 import type { AccessTokenRow, AccountRow } from '../db/schema';
 import { refuse } from '../http/errors';
-import { logbookProfile } from '../logbook/service';
+import { logbookProfile, vehicleRecords } from '../logbook/service';
 import type { Mailer } from '../mail/mailer';
 import { activationCodeDigest, isActivationCodeShape, newActivationCode, sameDigest } from './activationCode';
 import { activationMail } from './activationMail';
@@ -280,10 +280,15 @@ export class AccountService {
   }
 
   async profile(who: SignedIn): Promise<Profile> {
+    // Three reads at once: on PostgreSQL they then cost one round trip instead of three.
+    const [found, workspaces, vehicles] = await Promise.all([
+      repo.findProfile(this.db, who.accountId),
+      repo.listWorkspaces(this.db, who.accountId),
+      vehicleRecords(this.db, who.accountId),
+    ]);
     // The key was just resolved, and deleting an account deletes its keys with it.
-    const account = (await repo.findProfile(this.db, who.accountId)) ?? refuse(401, M.sessionExpired);
-    const workspaces = await repo.listWorkspaces(this.db, who.accountId);
-    const logbook = await logbookProfile(this.db, who.accountId, account.favourite_vehicle_id);
+    const account = found ?? refuse(401, M.sessionExpired);
+    const logbook = logbookProfile(vehicles, account.favourite_vehicle_id);
     return {
       first_name: account.first_name,
       last_name: account.last_name,

@@ -262,15 +262,13 @@ export function highestOdoReading(row: VehicleRow, highestJourneyReading: number
 }
 
 /**
- * The logbook part of the user details: the vehicles, and the favourite when it is still one of
- * them (0 otherwise, which the app reads as "no favourite").
+ * The logbook part of the user details from the account's vehicles: them, and the favourite when
+ * it is still one of them (0 otherwise, which the app reads as "no favourite").
  */
-export async function logbookProfile(
-  db: Queryable,
-  accountId: number,
+export function logbookProfile(
+  vehicles: Vehicle[],
   storedFavourite: number,
-): Promise<{ vehicles: Vehicle[]; favourite_vehicle_id: number }> {
-  const vehicles = await vehicleRecords(db, accountId);
+): { vehicles: Vehicle[]; favourite_vehicle_id: number } {
   const known = vehicles.some((v) => v.id === storedFavourite);
   return { vehicles, favourite_vehicle_id: known ? storedFavourite : 0 };
 }
