@@ -13,6 +13,8 @@
  *   BENCH_DATABASE_URL=postgresql://root@%2Fvar%2Frun%2Fpostgresql/tavrin npm run bench:api
  *   BENCH_SECONDS=10 BENCH_CONNECTIONS=100 npm run bench:api
  */
+import { get } from 'node:http';
+
 import { endpointPath, type Receipt } from '@tavrin/protocol';
 import autocannon, { type Options, type Result } from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -80,6 +82,12 @@ async function benchEngine(engine: Engine): Promise<void> {
       `GET_RECEIPTS p99 / bare p99: ${(list.result.latency.p99 / Math.max(memory.result.latency.p99, 1)).toFixed(2)}x`,
     );
 
+    const brotli = await wireBytes(`${origin}${endpointPath('GET_RECEIPTS')}`, owner, 'br');
+    const gzip = await wireBytes(`${origin}${endpointPath('GET_RECEIPTS')}`, owner, 'gzip');
+    await load(`GET_RECEIPTS, brotli (${kb(brotli)}; gzip ${kb(gzip)})`, origin, 'GET_RECEIPTS', owner, {
+      headers: { key: owner, 'accept-encoding': 'br' },
+    });
+
     const fair = await load(`GET_RECEIPTS, ${FAIR_CONNECTIONS} clients`, origin, 'GET_RECEIPTS', owner, {
       connections: FAIR_CONNECTIONS,
       duration: SECONDS * 2,
@@ -90,6 +98,8 @@ async function benchEngine(engine: Engine): Promise<void> {
       `${FAIR_CONNECTIONS} clients: median ${p50} ms, p99 ${p99} ms, p99 / median ${(p99 / Math.max(p50, 1)).toFixed(1)}x\n`,
     );
   } finally {
+    // Requests the load left in flight finish before the database closes under them.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
     await bare.close();
     await bench.close();
   }
@@ -119,6 +129,18 @@ async function seedReceipts(app: App, apiKey: string): Promise<void> {
       image_uri: null,
     });
   }
+}
+
+/** Bytes of the answer on the wire, as the client accepts it compressed. */
+function wireBytes(url: string, apiKey: string, encoding: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { key: apiKey, 'accept-encoding': encoding } }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () => resolve(bytes));
+      res.on('error', reject);
+    }).on('error', reject);
+  });
 }
 
 async function fetchJson(url: string, apiKey: string): Promise<Record<string, unknown>> {
