@@ -14,19 +14,18 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true, timeout: 5000 });
 const statements = new Map();
-parentPort.on('message', ({ id, sql, parameters }) => {
+parentPort.on('message', ({ sql, parameters }) => {
   try {
     let statement = statements.get(sql);
     if (!statement) statements.set(sql, (statement = db.prepare(sql)));
-    parentPort.postMessage({ id, rows: statement.all(parameters) });
+    parentPort.postMessage({ rows: statement.all(parameters) });
   } catch (err) {
-    parentPort.postMessage({ id, error: { message: String(err && err.message), code: err && err.code } });
+    parentPort.postMessage({ error: { message: String(err && err.message), code: err && err.code } });
   }
 });
 `;
 
 interface Reply {
-  id: number;
   rows?: unknown[];
   error?: { message: string; code?: string };
 }
@@ -37,37 +36,65 @@ export interface SqliteReaders {
   close(): Promise<void>;
 }
 
-interface Thread {
-  worker: Worker;
-  pending: Map<number, { resolve: (rows: unknown[]) => void; reject: (err: Error) => void }>;
+interface Query {
+  sql: string;
+  parameters: readonly unknown[];
+  resolve: (rows: unknown[]) => void;
+  reject: (err: Error) => void;
 }
 
-/** `count` threads, started on the first read; each query goes to the thread with the least in hand. */
+interface Thread {
+  worker: Worker;
+  /** The one query the thread is running. */
+  running?: Query;
+}
+
+/**
+ * `count` threads, started as work arrives. Queries wait in one queue, first come first served,
+ * and each thread takes the next one when it is done: a thread the system holds back delays only
+ * the query it has in hand, never a queue of its own.
+ */
 export function createSqliteReaders(file: string, count: number): SqliteReaders {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const threads: Thread[] = [];
-  let nextId = 1;
+  const queue: Query[] = [];
   let closed = false;
+
+  const dispatch = (): void => {
+    while (queue.length > 0) {
+      const thread = threads.find((t) => !t.running) ?? (threads.length < count ? start() : undefined);
+      if (!thread) return;
+      const query = queue.shift() as Query;
+      thread.running = query;
+      // A thread keeps the process alive only while it runs a query.
+      thread.worker.ref();
+      thread.worker.postMessage({ sql: query.sql, parameters: query.parameters });
+    }
+  };
+
+  const finish = (thread: Thread): Query | undefined => {
+    const query = thread.running;
+    thread.running = undefined;
+    thread.worker.unref();
+    return query;
+  };
 
   const start = (): Thread => {
     const worker = new Worker(READER_SOURCE, { eval: true, workerData: { driver, file } });
-    const thread: Thread = { worker, pending: new Map() };
-    // An idle thread does not keep the process alive.
+    const thread: Thread = { worker };
     worker.unref();
     worker.on('message', (reply: Reply) => {
-      const waiting = thread.pending.get(reply.id);
-      if (!waiting) return;
-      thread.pending.delete(reply.id);
-      if (thread.pending.size === 0) worker.unref();
+      const query = finish(thread);
       if (reply.error)
-        waiting.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }));
-      else waiting.resolve(reply.rows ?? []);
+        query?.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }));
+      else query?.resolve(reply.rows ?? []);
+      dispatch();
     });
     const fail = (err: Error) => {
-      for (const { reject } of thread.pending.values()) reject(err);
-      thread.pending.clear();
-      // A thread that died is replaced at the next read.
+      // A thread that died is replaced when work next arrives; only its own query fails.
       threads.splice(threads.indexOf(thread), 1);
+      finish(thread)?.reject(err);
+      dispatch();
     };
     worker.on('error', fail);
     worker.on('exit', (code) => {
@@ -77,32 +104,20 @@ export function createSqliteReaders(file: string, count: number): SqliteReaders 
     return thread;
   };
 
-  const pick = (): Thread => {
-    const least = threads.reduce<Thread | undefined>(
-      (best, thread) => (!best || thread.pending.size < best.pending.size ? thread : best),
-      undefined,
-    );
-    // Another thread only once every running one has work in hand.
-    return least && (least.pending.size === 0 || threads.length >= count) ? least : start();
-  };
-
   return {
     read(sql, parameters) {
       if (closed) return Promise.reject(new Error('the database is closed'));
-      const thread = pick();
-      const id = nextId++;
       return new Promise((resolve, reject) => {
-        thread.pending.set(id, { resolve, reject });
-        thread.worker.ref();
-        thread.worker.postMessage({ id, sql, parameters });
+        queue.push({ sql, parameters, resolve, reject });
+        dispatch();
       });
     },
     async close() {
       closed = true;
       const stopping = threads.splice(0);
-      for (const { pending } of stopping) {
-        for (const { reject } of pending.values()) reject(new Error('the database is closed'));
-      }
+      const closedError = new Error('the database is closed');
+      for (const query of queue.splice(0)) query.reject(closedError);
+      for (const thread of stopping) finish(thread)?.reject(closedError);
       await Promise.all(stopping.map(({ worker }) => worker.terminate()));
     },
   };
