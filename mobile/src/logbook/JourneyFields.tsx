@@ -5,6 +5,7 @@ import { Image, StyleSheet, TextInput, TouchableOpacity, View } from 'react-nati
 
 import { InputHelpers } from '../server/InputHelpers';
 import { TagCatalogue } from '../server/TagCatalogue';
+import { strong } from '../ui/contrast';
 import { ImageCatalogue } from '../ui/ImageCatalogue';
 import { composeTextStyle, StyledText } from '../ui/StyledText';
 import { colours } from '../ui/textStyles';
@@ -305,5 +306,5 @@ const styles = StyleSheet.create({
   lock: { width: 16, height: 18, marginLeft: 10 },
   odometers: { flexDirection: 'row', alignItems: 'center' },
   odometer: { flex: 1 },
-  to: { marginHorizontal: 12, color: '#828282' },
+  to: { marginHorizontal: 12, color: strong('#828282', '#595959') },
 });

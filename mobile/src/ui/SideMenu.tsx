@@ -1,4 +1,4 @@
-import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { type DrawerContentComponentProps, useDrawerStatus } from '@react-navigation/drawer';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
@@ -10,6 +10,8 @@ import { navigate } from '../app/navigation';
 import type { MainStackParamList } from '../app/routes';
 import { useScreenContext } from '../app/ScreenContext';
 import { buildSettings } from '../platform/buildSettings';
+import { panelFocus } from '../platform/focus';
+import { currentMarker } from './a11yState';
 import type { ImageKey } from './ImageCatalogue';
 import { imageSource } from './ImageCatalogue';
 import { StyledText } from './StyledText';
@@ -60,13 +62,26 @@ export function SideMenu(_props: DrawerContentComponentProps) {
     };
   }, []);
 
+  // While the drawer is open the keyboard works inside it, and Escape closes it.
+  const drawerOpen = useDrawerStatus() === 'open';
+  useEffect(() => {
+    if (!drawerOpen) return;
+    const restoreFocus = panelFocus.enterPanel('SideMenu');
+    const stopEscape = panelFocus.onEscape(closeDrawerOnBack);
+    return () => {
+      stopEscape();
+      restoreFocus();
+    };
+  }, [drawerOpen]);
+
   const navigateToScreen = (route: MenuRoute) => navigate(route);
 
   const item = (label: string, icon: ImageKey, route: MenuRoute, small: boolean, extra?: string) => (
     <TouchableOpacity
       key={route}
       accessibilityRole="button"
-      aria-selected={currentView === route}
+      accessibilityLabel={extra === undefined ? label : `${label}, ${extra}`}
+      {...currentMarker(currentView === route)}
       onPress={() => navigateToScreen(route)}
       style={[styles.item, currentView === route && styles.current]}
       testID={`sideMenu-${route}`}
