@@ -7,7 +7,7 @@ import pg from 'pg';
 
 import { type App, buildApp } from '../src/app';
 import type { Engine } from '../src/db';
-import { migrateToLatest } from '../src/db/migrate';
+import { migrateDatabase } from '../src/db/migrate';
 import { loadSettings } from '../src/settings';
 
 /*
@@ -35,6 +35,8 @@ export async function startBenchApp(engine: Engine, logLevel = 'warn'): Promise<
     LOG_LEVEL: logLevel,
     ...(schema ? { DATABASE_URL: schema.url } : {}),
   });
+  // As main.ts does: the app reads its keys from the migrated database while it starts.
+  await migrateDatabase(settings.database);
   const app = buildApp(settings);
   const close = async () => {
     await app.close();
@@ -43,7 +45,6 @@ export async function startBenchApp(engine: Engine, logLevel = 'warn'): Promise<
   };
   try {
     await app.ready();
-    await migrateToLatest(app.db, settings.database.engine);
   } catch (err) {
     await close();
     throw err;

@@ -97,7 +97,8 @@ describe("an account's data export", () => {
     const journeys = csvRows(text(files, 'journeys.csv'));
     expect(journeys).toHaveLength(2);
     expect(journeys.map((j) => j.route_file).sort()).toEqual(['', routes[0]]);
-    expect(journeys.every((j) => j.registration_number === 'JAN123')).toBe(true);
+    // The recorded trip has no vehicle until it is reviewed in the journey editor.
+    expect(journeys.map((j) => j.registration_number).sort()).toEqual(['', 'JAN123']);
     const gpx = text(files, routes[0]!);
     expect(gpx.match(/<trkpt /g)).toHaveLength(drive(SYDNEY_DRIVE).length);
 

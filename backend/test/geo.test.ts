@@ -161,6 +161,8 @@ describe('gazetteer', () => {
     ["O'CONNOR", "O'Connor"],
     ['  kings   cross ', 'Kings Cross'],
     ['ST IVES CHASE', 'St Ives Chase'],
+    ['MCMAHONS POINT', 'McMahons Point'],
+    ['NEWTOWN', 'Newtown'],
   ])('writes %j as %j', (raw, name) => {
     expect(placeName(raw)).toBe(name);
   });

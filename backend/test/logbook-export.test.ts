@@ -11,6 +11,7 @@ import type { App } from '../src/app';
 import { type AdminCommand, runAdmin } from '../src/cli/admin/runner';
 import { logbookExportCommand } from '../src/logbook/adminCommand';
 import { csvCell } from '../src/logbook/export';
+import { go } from './accountFlow';
 import { build, whileNoTestSchemaIsDropped } from './helpers';
 import { addJourney, addVehicle, type Driver, newDriver } from './logbookFlow';
 
@@ -46,11 +47,13 @@ async function fixedLogbook() {
     });
   await trip('30/06/2025 23:59:59', '01/07/2025 00:10:00', '9990', '10000', 1);
   await trip('30/06/2026 23:59:59', '01/07/2026 00:30:00', '13900', '13999.5', 2);
-  await trip('01/07/2025 00:00:00', '01/07/2025 02:00:00', '10000', '11222.2', 1);
+  await trip('01/07/2025 00:10:00', '01/07/2025 02:00:00', '10000', '11222.2', 1);
   await trip('15/01/2026 09:00:00', '15/01/2026 10:00:00', '12000', '12250', 5);
   await trip('03/02/2026 08:00:00', '03/02/2026 08:30:00', '12300', '12320', 4);
-  await trip('04/02/2026 08:00:00', '04/02/2026 08:30:00', '12320', '12330', null);
-  await trip('01/07/2026 00:00:00', '01/07/2026 01:00:00', '14000', '14100', 1);
+  // A trip stored before a purpose was needed keeps having none, and is private use.
+  const noPurpose = await trip('04/02/2026 08:00:00', '04/02/2026 08:30:00', '12320', '12330', 4);
+  await app.db.updateTable('journeys').set({ purpose_id: null }).where('id', '=', noPurpose).execute();
+  await trip('01/07/2026 00:30:00', '01/07/2026 01:00:00', '14000', '14100', 1);
   // No readings: the distance gives the kilometres.
   await addJourney(app, driver, {
     vehicle_used_id: vehicleId,
@@ -72,6 +75,14 @@ async function fixedLogbook() {
     started_at: '10/01/2026 08:00:00',
     completed_at: '10/01/2026 09:00:00',
   });
+  // Twelve weeks from 13 January: the trips of 15 January to 4 February.
+  const period = await go(
+    app,
+    'SET_LOGBOOK_PERIOD',
+    { period_start: '13/01/2026', api_key: driver.apiKey },
+    String(vehicleId),
+  );
+  expect(period.body).toEqual({ success: true, logbook_period_start: '13/01/2026' });
   return { app, driver, vehicleId, accountId: await accountId(app, driver) };
 }
 
@@ -81,14 +92,23 @@ const FINANCIAL_YEAR_2026 = [
   'Model,Corolla',
   'Registration,ABC123',
   'Engine capacity (cc),1800',
-  'Logbook period,01/07/2025 to 30/06/2026',
+  'Financial year,01/07/2025 to 30/06/2026',
   'Opening odometer (30/06/2025),10000',
   'Closing odometer (30/06/2026),14000',
-  'Total kilometres,4000',
+  'Odometer kilometres,4000',
   'Business kilometres,1334',
-  // 1334 / 4000 = 33.35 %, rounded half up.
-  'Business-use percentage,33.4%',
   'Kilometres of logged trips,1614',
+  // 1334 / 1614 = 82.65 %, rounded half up.
+  'Business-use percentage,82.7%',
+  // 11222.2 to 12000, 12250 to 12300 and 12330 to 13900.
+  'Odometer kilometres between trips not logged,2397.8',
+  'Logbook period (12 weeks),13/01/2026 to 06/04/2026',
+  'Period odometer at start,12000',
+  'Period odometer at end,12330',
+  'Period kilometres,330',
+  'Period business kilometres,12.3',
+  // 12.3 of the 330 km the odometer shows: the 37.7 km no trip logs count as private.
+  'Period business-use percentage,3.7%',
   '',
   'Date started,Date ended,Odometer start,Odometer end,Kilometres,Purpose,Business or private',
   '01/07/2025,01/07/2025,10000,11222.2,1222.2,Business,Business',
@@ -129,13 +149,14 @@ describe('logbook export', () => {
       [
         'Opening odometer (30/06/2026),14000',
         'Closing odometer (30/06/2027),',
-        'Total kilometres,',
+        'Odometer kilometres,',
         'Business kilometres,100',
-        'Business-use percentage,',
         'Kilometres of logged trips,100',
-        'Note,No odometer reading as at 30 June 2027.',
+        // The trips give the figure without the closing reading.
+        'Business-use percentage,100.0%',
       ].join(CRLF),
     );
+    expect(csv).toContain('Note,No odometer reading as at 30 June 2027.');
   });
 
   it("is given for a vehicle of the workspace asked for, and for no other account's vehicle", async () => {
@@ -237,6 +258,21 @@ describe('npm run admin -- logbook-export', () => {
     expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 
+  it('writes the PDF with --format pdf, with the same figures', async () => {
+    const { app, driver, vehicleId } = await fixedLogbook();
+    const dir = mkdtempSync(path.join(tmpdir(), 'tavrin-export-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    const file = path.join(dir, 'logbook.pdf');
+    const argv = ['--email', driver.email, '--vehicle-id', String(vehicleId), '--year', '2026'];
+    const written = await admin(app, ['logbook-export', ...argv, '--format', 'pdf', '--out', file]);
+    expect(written).toEqual({ status: 0, stdout: '', stderr: `Wrote 6 trips to ${file}\n` });
+    expect(readFileSync(file).subarray(0, 5).toString()).toBe('%PDF-');
+    const { stdout: text } = await promisify(execFile)('pdftotext', ['-layout', file, '-']);
+    expect(text).toMatch(/Business-use percentage\s+82\.7%/);
+    expect(text).toMatch(/Period business-use percentage\s+3\.7%/);
+    expect(text).toMatch(/6 trips\s+Total\s+1614\s+Business km\s+1334\s+Business use\s+82\.7%/);
+  });
+
   it.each([
     [
       ['--email', 'nobody@example.com', '--vehicle-id', '1', '--year', '2026'],
@@ -252,6 +288,11 @@ describe('npm run admin -- logbook-export', () => {
     [['--email', 'OWNER', '--year', '2026', '--year', '2027', '--vehicle-id', '1'], 2, 'given twice'],
     [['--email', '--vehicle-id', '1', '--year', '2026'], 2, 'The option --email needs a value (E).'],
     [['extra', '--email', 'OWNER'], 2, 'Unexpected argument "extra".'],
+    [
+      ['--email', 'OWNER', '--vehicle-id', '1', '--year', '2026', '--format', 'xls'],
+      1,
+      'The option --format must be csv or pdf.',
+    ],
   ])('refuses %j with status %i', async (argv, status, message) => {
     const app = await build();
     const driver = await newDriver(app);
@@ -268,7 +309,9 @@ describe('npm run admin -- logbook-export', () => {
     const app = await build();
     const help = await admin(app, ['--help']);
     expect(help.status).toBe(0);
-    expect(help.stdout).toContain('logbook-export --email E --vehicle-id V --year YYYY [--out FILE]');
+    expect(help.stdout).toContain(
+      'logbook-export --email E --vehicle-id V --year YYYY [--format csv|pdf] [--out FILE]',
+    );
     const unknown = await admin(app, ['export-everything']);
     expect(unknown).toMatchObject({
       status: 2,

@@ -62,7 +62,7 @@ describe('journeys', () => {
     expect((await listJourneys(app, driver)).journeys).toEqual([expected]);
 
     // The editor sends the record back whole, with its id, after a change.
-    const edited = { ...expected, end_suburb: 'Milton', purpose_id: null, odometer_end: '' };
+    const edited = { ...expected, end_suburb: 'Milton', purpose_id: 4, odometer_end: '' };
     expect(await setJourney(app, driver, id, edited)).toEqual({
       status: 200,
       body: { success: true, journey_id: id },
@@ -78,7 +78,12 @@ describe('journeys', () => {
     const march = await addJourney(app, driver, { ...at('01/03/2026'), vehicle_used_id: vehicleId });
     const december = await addJourney(app, driver, { ...at('31/12/2025'), vehicle_used_id: vehicleId });
     const unsaved = await addJourney(app, driver, { ...at('02/03/2026'), vehicle_used_id: 0 });
-    const alsoMarch = await addJourney(app, driver, { ...at('01/03/2026'), vehicle_used_id: vehicleId });
+    // A trip of no time at the moment the other ends: sound, and completed at the same second.
+    const alsoMarch = await addJourney(app, driver, {
+      started_at: '01/03/2026 10:00:00',
+      completed_at: '01/03/2026 10:00:00',
+      vehicle_used_id: vehicleId,
+    });
 
     const { journeys } = await listJourneys(app, driver);
     expect(journeys.map((j) => j.id)).toEqual([unsaved, alsoMarch, march, december]);

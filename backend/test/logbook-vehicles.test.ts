@@ -47,6 +47,7 @@ describe('vehicles', () => {
       workspace_id: driver.workspaceId,
       yearly_odometers: { '2024': '', '2025': '12,000', '2026': 15000.5 },
       highest_odo_reading: 15000.5,
+      logbook_period_start: '',
       colour: 'Silver',
       notes: { service: ['2025-01', null] },
     };

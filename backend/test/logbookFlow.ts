@@ -146,3 +146,19 @@ export async function userDetails(
   const answer = await get(app, 'GET_USER_DETAILS', driver.apiKey);
   return answer.body.profile as { vehicles: Record<string, unknown>[]; favourite_vehicle_id: number };
 }
+
+/** GET_LOGBOOK_SUMMARY of a vehicle and financial year; throws when refused. */
+export async function logbookSummary(
+  app: App,
+  driver: Driver,
+  vehicleId: number,
+  year: number,
+): Promise<Record<string, unknown>> {
+  const res = await app.inject({
+    method: 'GET',
+    url: `${endpointPath('GET_LOGBOOK_SUMMARY')}${vehicleId}/${year}`,
+    headers: { key: driver.apiKey },
+  });
+  if (res.statusCode !== 200) throw new Error(`GET_LOGBOOK_SUMMARY failed: ${res.body}`);
+  return (res.json() as { summary: Record<string, unknown> }).summary;
+}

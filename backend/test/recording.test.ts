@@ -19,7 +19,9 @@ import {
   getWithId,
   listJourneys,
   loadJourney,
+  logbookSummary,
   newDriver,
+  setJourney,
   userDetails,
 } from './logbookFlow';
 import { drive, position, SYDNEY_DRIVE } from './tripFlow';
@@ -93,11 +95,11 @@ async function routePointCount(app: App, journeyId: number): Promise<number> {
 }
 
 describe('recording a trip', () => {
-  it('saves the Sydney drive with its distance, suburbs, vehicle, readings and map', async () => {
+  it('saves the Sydney drive as an unsaved trip that waits for review, and counts it once saved', async () => {
     const app = await build();
     const driver = await newDriver(app);
-    const vehicleId = await addVehicle(app, driver, { yearly_odometers: { '2026': '15000' } });
-    await addVehicle(app, driver, { registration_number: 'XYZ789' });
+    const vehicleId = await addVehicle(app, driver, { yearly_odometers: { '2025': '15000' } });
+    const other = await addVehicle(app, driver, { registration_number: 'XYZ789' });
     const trip = await newTrip(app, driver, String(vehicleId));
 
     expect(await journeyOf(app, driver, trip.journeyId)).toBeUndefined();
@@ -108,20 +110,22 @@ describe('recording a trip', () => {
     const km = Number(saved?.distance);
     const planned = plannedMetres(SYDNEY_DRIVE) / 1000;
     expect(Math.abs(km - planned) / planned).toBeLessThan(0.02);
+    // Listed under "Unsaved": no vehicle and no purpose until the user has looked at it.
     expect(saved).toMatchObject({
       started_at: '03/03/2026 08:00:00',
       completed_at: '03/03/2026 08:20:00',
       start_suburb: 'Surry Hills',
       end_suburb: 'Chatswood',
-      vehicle_used_id: vehicleId,
+      vehicle_used_id: 0,
       was_recorded: true,
-      odometer_start: '15000',
-      odometer_end: String(15000 + km),
-      purpose_id: 1,
+      odometer_start: '',
+      odometer_end: '',
+      purpose_id: null,
     });
-    // The vehicle a trip is saved with becomes the favourite.
-    expect((await userDetails(app, driver)).favourite_vehicle_id).toBe(vehicleId);
+    const summary = await logbookSummary(app, driver, vehicleId, 2026);
+    expect(summary).toMatchObject({ trips: 0, logged_km: '0', business_km: '0', awaiting_review: 1 });
 
+    // The editor proposes the vehicle the trip was recorded for.
     const loaded = await loadJourney(app, driver, { journey_id: String(trip.journeyId), is_recorded: '1' });
     expect(loaded.body).toMatchObject({
       success: true,
@@ -129,7 +133,7 @@ describe('recording a trip', () => {
       distance: saved?.distance,
       start_suburb: 'Surry Hills',
       end_suburb: 'Chatswood',
-      purpose_id: 1,
+      purpose_id: null,
       vehicle_used_id: vehicleId,
     });
     const url = new URL(loaded.body.url as string);
@@ -138,6 +142,27 @@ describe('recording a trip', () => {
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toBe('image/png');
     expect(await sharp(picture.rawPayload).metadata()).toMatchObject({ width: 390, height: 300 });
+
+    // Reviewed and saved with a vehicle and a purpose, it counts.
+    const reviewed = {
+      ...saved,
+      vehicle_used_id: other,
+      purpose_id: 1,
+      odometer_start: '15000',
+      odometer_end: String(15000 + km),
+    };
+    expect((await setJourney(app, driver, trip.journeyId, reviewed)).status).toBe(200);
+    expect(await journeyOf(app, driver, trip.journeyId)).toMatchObject({
+      vehicle_used_id: other,
+      purpose_id: 1,
+    });
+    expect(await logbookSummary(app, driver, other, 2026)).toMatchObject({
+      trips: 1,
+      business_km: String(km),
+      business_use_percentage: '100.0',
+      awaiting_review: 0,
+    });
+    expect((await userDetails(app, driver)).favourite_vehicle_id).toBe(other);
   });
 
   it('measures a known distance within 2 % through noise, jumps and unsure fixes', async () => {
@@ -215,6 +240,9 @@ describe('recording a trip', () => {
       odometer_start: '',
       odometer_end: '',
     });
+    // Another account's vehicle is not proposed either.
+    const loaded = await loadJourney(app, driver, { journey_id: String(trip.journeyId), is_recorded: '1' });
+    expect(loaded.body).toMatchObject({ vehicle_used_id: 0 });
     expect((await userDetails(app, other)).favourite_vehicle_id).toBe(theirVehicle);
   });
 

@@ -27,6 +27,8 @@ export function launchBrowser(): Promise<Browser> {
 export interface PhoneOptions {
   /** Console errors that the test provokes on purpose (e.g. failed requests while the server is down). */
   expectedConsoleErrors?: RegExp[];
+  /** The window's size; a phone's 390 x 844 when not given. */
+  viewport?: { width: number; height: number };
 }
 
 /**
@@ -43,7 +45,7 @@ export class PhoneSession {
 
   static async open(browser: Browser, options: PhoneOptions = {}): Promise<PhoneSession> {
     const context = await browser.newContext({
-      viewport: PHONE_VIEWPORT,
+      viewport: options.viewport ?? PHONE_VIEWPORT,
       deviceScaleFactor: 1,
       isMobile: true,
       hasTouch: true,

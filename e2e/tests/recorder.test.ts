@@ -108,19 +108,43 @@ describe('the trip recorder', () => {
         assert.notEqual(await editor.getByTestId('endSuburbField').inputValue(), '');
         await phone.screenshot('recorder-complete');
 
-        // The server has already saved the trip; leaving without edits asks about the vehicle lock once,
-        // then the trip is in the list with its distance.
+        // The server keeps the trip unsaved until it is reviewed; leaving without edits asks about the
+        // vehicle lock once, then the trip waits under "Unsaved" with its distance.
         await editor.getByTestId('headerBackButton').click();
         const dialog = page.getByTestId('dialog');
         await dialog.getByText('Warning', { exact: true }).waitFor({ timeout: STEP_MS });
         await dialog.getByText('Continue', { exact: true }).click();
         await screenShown(page, 'AllJourneysScreen');
         const list = onScreen(page, 'AllJourneysScreen');
-        await list.getByText('Today', { exact: true }).waitFor({ timeout: STEP_MS });
+        await list.getByText('Unsaved', { exact: true }).waitFor({ timeout: STEP_MS });
         const row = list.getByTestId('journeyRow').first();
-        await row.waitFor({ timeout: STEP_MS });
+        await row.filter({ hasText: 'Unsaved Trip' }).waitFor({ timeout: STEP_MS });
         const listed = await row.getByTestId('journeyDistance').textContent();
         assert.equal(parseFloat(listed ?? ''), parseFloat(distance), `listed ${listed}, edited ${distance}`);
+        await list.getByTestId('summaryAwaiting').filter({ hasText: '1 trip awaiting review' }).waitFor();
+
+        // Reviewed with a vehicle and a purpose, it is the vehicle's trip of today.
+        await row.click();
+        await screenShown(page, 'SingleJourneyScreen');
+        const review = onScreen(page, 'SingleJourneyScreen');
+        await review.getByTestId('vehicleTile-TRIP01').click();
+        await review.getByTestId('purpose-Business').click();
+        await review.getByTestId('headerSaveButton').click();
+        await dialog.getByText('Continue', { exact: true }).click();
+        await page
+          .getByTestId('bannerMessage')
+          .filter({ hasText: 'Saved successfully.' })
+          .waitFor({ timeout: STEP_MS });
+        await review.getByTestId('headerBackButton').click();
+        await screenShown(page, 'AllJourneysScreen');
+        await list.getByText('Today', { exact: true }).waitFor({ timeout: STEP_MS });
+        assert.equal(await list.getByText('Unsaved', { exact: true }).count(), 0);
+        assert.equal(
+          parseFloat(
+            (await list.getByTestId('journeyRow').first().getByTestId('journeyDistance').textContent()) ?? '',
+          ),
+          parseFloat(distance),
+        );
 
         phone.assertNoProblems();
       } finally {

@@ -1,4 +1,5 @@
 import type { Id } from './ids';
+import type { LogbookSummary } from './logbook';
 import type { NotificationRecord, UserProfile, Vehicle, WireFlag } from './records';
 
 /** Every JSON answer except the two catalogue lists. The app also reads 0 as false. */
@@ -11,6 +12,25 @@ export interface ServerEnvelope {
 export interface Refusal {
   success: false;
   message: string;
+}
+
+/**
+ * A refusal the user may overrule: the app asks its `message` as a question instead of showing a
+ * warning, and sends the request again with `allow_duplicate` "1" when the user says so.
+ */
+export interface DuplicateRefusal extends Refusal {
+  needs_confirmation: true;
+  /** The receipt already saved that this one looks like. */
+  duplicate_of: number;
+}
+
+/** True for a refusal that asks the user instead of warning them. */
+export function needsConfirmation(answer: unknown): answer is DuplicateRefusal {
+  return (
+    typeof answer === 'object' &&
+    answer !== null &&
+    (answer as { needs_confirmation?: unknown }).needs_confirmation === true
+  );
 }
 
 export type Answer<T extends object = object> = ({ success: true } & T) | Refusal;
@@ -43,6 +63,8 @@ export interface EndpointAnswers {
   MANUAL_SAVE_RECEIPT: { receipt_id: number };
   EDIT_RECEIPT: object;
   DELETE_RECEIPT: object;
+  /** Answers a ZIP file; only a refusal is JSON. */
+  EXPORT_RECEIPTS: object;
   /** `journeys` is a JSON text of Journey[]; `vehicles` a plain array. */
   GET_JOURNEYS: { journeys: string; vehicles: Vehicle[] };
   START_JOURNEY: { journey_id: Id };
@@ -61,6 +83,8 @@ export interface EndpointAnswers {
   SET_VEHICLE: { vehicle_id: Id };
   DELETE_VEHICLE: object;
   GET_WORKSPACE_VEHICLES: { vehicles: Vehicle[] };
+  GET_LOGBOOK_SUMMARY: { summary: LogbookSummary };
+  SET_LOGBOOK_PERIOD: { logbook_period_start: string };
   DELETE_ACCOUNT: object;
   /** Not JSON: the answer is a ZIP of the account's records (refusals are JSON as usual). */
   EXPORT_ACCOUNT: object;

@@ -4,9 +4,12 @@ export * from './envelope';
 export * from './hash';
 export * from './ids';
 export * from './imageKey';
+export * from './logbook';
+export * from './money';
 export * from './notifications';
 export * from './records';
 export * from './routeUpload';
+export * from './suburbs';
 
 /** The app's version text, sent to VERSION_CHECK. */
 export const APP_VERSION = '3.0.0';

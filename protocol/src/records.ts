@@ -75,6 +75,8 @@ export interface Vehicle extends OpenRecord {
   /** Four-digit year as text to the 30 June reading of that year. */
   yearly_odometers: Record<string, string | number>;
   highest_odo_reading: number | string;
+  /** "dd/mm/yyyy": first day of the vehicle's 12-week logbook period; "" or absent for none (SET_LOGBOOK_PERIOD). */
+  logbook_period_start?: string;
 }
 
 export interface NotificationRecord extends OpenRecord {

@@ -10,7 +10,7 @@ declare module 'fastify' {
 
 export const consultantsPlugin = fp(
   async (app) => {
-    app.decorate('consultants', new ConsultantService(app.db, app.sharing, app.log));
+    app.decorate('consultants', new ConsultantService(app.db, app.sharing, app.log, app.logbook));
   },
-  { name: 'consultants', dependencies: ['db', 'sharing'] },
+  { name: 'consultants', dependencies: ['db', 'sharing', 'logbook'] },
 );

@@ -6,12 +6,13 @@ import type { Queryable } from '../account/repo';
 import { newSecret, secretDigest } from '../auth/secrets';
 import type { ConsultantRow } from '../db/schema';
 import { refuse } from '../http/errors';
-import { exportLogbook, type LogbookExport } from '../logbook/export';
+import type { ExportFormat } from '../logbook/export';
+import type { LogbookService } from '../logbook/service';
+import { receiptZipFiles, type ZipFile } from '../receipts/export';
 import { receiptFromRow } from '../receipts/record';
 import { findReceiptPhoto, listReceipts } from '../receipts/repo';
 import type { SharingService } from '../sharing/service';
 import { hashConsultantPassword, passwordProblem, verifyConsultantPassword } from './password';
-import { photoFileName, receiptsCsv, type ZipFile } from './receiptsExport';
 import * as repo from './repo';
 import type { ReceiptFilters, VehicleLogbook } from './views';
 
@@ -56,6 +57,8 @@ export class ConsultantService {
     private readonly db: Queryable,
     private readonly sharing: SharingService,
     private readonly log: FastifyBaseLogger,
+    /** The client's logbook files, made as the client's own exports are. */
+    private readonly logbooks: Pick<LogbookService, 'exportLogbook' | 'exportLogbookPdf'>,
   ) {}
 
   /* ----- staff accounts ----- */
@@ -193,17 +196,8 @@ export class ConsultantService {
   }
 
   /** The files of the ZIP: each photo, read one at a time as the ZIP is written, then the CSV. */
-  async *zipFiles(client: Client, receipts: readonly Receipt[]): AsyncGenerator<ZipFile> {
-    const withPhoto = new Set<unknown>();
-    for (const receipt of receipts) {
-      if (receipt.image_uri === null) continue;
-      const photo = await findReceiptPhoto(this.db, client.workspace_id, Number(receipt.id));
-      if (!photo) continue;
-      withPhoto.add(receipt.id);
-      yield { name: photoFileName(receipt), data: photo };
-    }
-    const csv = receiptsCsv(receipts, (r) => withPhoto.has(r.id));
-    yield { name: 'receipts.csv', data: Buffer.from(csv, 'utf8'), compress: true };
+  zipFiles(client: Client, receipts: readonly Receipt[]): AsyncGenerator<ZipFile> {
+    return receiptZipFiles(this.db, client.workspace_id, receipts);
   }
 
   /** The client's vehicles with their trips and the financial years worth a download. */
@@ -223,11 +217,27 @@ export class ConsultantService {
     };
   }
 
-  async logbookCsv(client: Client, vehicleId: number, year: number): Promise<LogbookExport> {
-    return (
-      (await exportLogbook(this.db, { workspaceId: client.workspace_id }, vehicleId, year)) ??
-      refuse(404, PortalMessages.noVehicle)
-    );
+  /** A financial year's logbook of one of the client's vehicles, as CSV or PDF. */
+  async logbookFile(
+    client: Client,
+    vehicleId: number,
+    year: number,
+    format: ExportFormat,
+  ): Promise<{ filename: string; contentType: string; body: Buffer }> {
+    const scope = { workspaceId: client.workspace_id };
+    if (format === 'pdf') {
+      const file =
+        (await this.logbooks.exportLogbookPdf(scope, vehicleId, year)) ??
+        refuse(404, PortalMessages.noVehicle);
+      return { filename: file.filename, contentType: 'application/pdf', body: Buffer.from(file.pdf) };
+    }
+    const file =
+      (await this.logbooks.exportLogbook(scope, vehicleId, year)) ?? refuse(404, PortalMessages.noVehicle);
+    return {
+      filename: file.filename,
+      contentType: 'text/csv; charset=utf-8',
+      body: Buffer.from(file.csv, 'utf8'),
+    };
   }
 
   private async liveLink(token: string, now: number) {

@@ -1,4 +1,4 @@
-import type { Receipt } from '@tavrin/protocol';
+import { type Receipt, suburbForDisplay } from '@tavrin/protocol';
 
 import type { VehicleRow } from '../db/schema';
 import { html, type SafeHtml } from './html';
@@ -17,8 +17,8 @@ export const paths = {
   photo: (grant: number, receipt: number | string) => `${PORTAL}/clients/${grant}/receipts/${receipt}/photo`,
   zip: (grant: number) => `${PORTAL}/clients/${grant}/receipts.zip`,
   logbook: (grant: number) => `${PORTAL}/clients/${grant}/logbook`,
-  logbookCsv: (grant: number, vehicle: number, year: number) =>
-    `${PORTAL}/clients/${grant}/logbook/${vehicle}/export?year=${year}`,
+  logbookFile: (grant: number, vehicle: number, year: number, format: 'csv' | 'pdf') =>
+    `${PORTAL}/clients/${grant}/logbook/${vehicle}/export?year=${year}${format === 'pdf' ? '&format=pdf' : ''}`,
 };
 
 export interface Viewer {
@@ -327,8 +327,8 @@ function journeysTable(journeys: readonly PortalJourneyRow[], caption: string): 
               <td class="num">${j.odometer_start}</td>
               <td class="num">${j.odometer_end}</td>
               <td class="num">${j.distance}</td>
-              <td>${j.start_suburb}</td>
-              <td>${j.end_suburb}</td>
+              <td>${suburbForDisplay(j.start_suburb)}</td>
+              <td>${suburbForDisplay(j.end_suburb)}</td>
               <td>${j.purpose ?? ''}</td>
             </tr>`,
         )}
@@ -379,9 +379,9 @@ export function logbookPage(
               ${years.map(
                 (y) =>
                   html`<li>
-                    <a href="${paths.logbookCsv(grant, vehicle.id, y)}"
-                      >Financial year ${y - 1}–${String(y).slice(2)} (CSV)</a
-                    >
+                    Financial year ${y - 1}–${String(y).slice(2)}:
+                    <a href="${paths.logbookFile(grant, vehicle.id, y, 'pdf')}">PDF</a> ·
+                    <a href="${paths.logbookFile(grant, vehicle.id, y, 'csv')}">CSV</a>
                   </li>`,
               )}
             </ul>`

@@ -2,6 +2,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+import { suburbCase } from '@tavrin/protocol';
+
 import { haversineMetres, type LatLon } from './distance';
 
 /*
@@ -177,14 +179,7 @@ function coordinate(lat: unknown, lon: unknown): LatLon | null {
   return { lat, lon };
 }
 
-/** "SURRY HILLS" -> "Surry Hills", "O'CONNOR" -> "O'Connor". */
+/** "SURRY HILLS" -> "Surry Hills", "O'CONNOR" -> "O'Connor", "MCMAHONS POINT" -> "McMahons Point". */
 export function placeName(text: string): string {
-  return text
-    .trim()
-    .replace(/\s+/g, ' ')
-    .toLowerCase()
-    .replace(
-      /(^|[\s\-'(])(\p{L})/gu,
-      (_match, before: string, letter: string) => before + letter.toUpperCase(),
-    );
+  return suburbCase(text.trim().replace(/\s+/g, ' '));
 }

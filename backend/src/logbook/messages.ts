@@ -14,6 +14,15 @@ export const LogbookMessages = {
     'The trip cannot end before it starts. Please check the Started and Completed dates.',
   odometerEndBelowStart:
     'The odometer reading at the end of the trip cannot be lower than the reading at its start.',
+  endsInFuture: 'The trip cannot end in the future. Please check the Completed date and time.',
+  purposeRequired: 'Please choose the purpose of this trip.',
+  belowOpeningReading: (year: number, reading: string) =>
+    `The odometer reading at the start of the trip is below the vehicle's reading of ${reading} km as at 30 June ${year}. Please check the odometer readings.`,
+  repeatsTrip: (trip: string) => `This trip is already in the logbook (${trip}).`,
+  overlapsTrip: (trip: string) =>
+    `This trip overlaps the vehicle's trip of ${trip}. A vehicle makes one trip at a time: please check the Started and Completed dates.`,
+  periodStart: 'The start of the logbook period must be a date such as 01/08/2026.',
+  fileLink: 'This download address is not valid or has expired. Please open the logbook again.',
   tripVehicle: 'The vehicle of this trip was not found. Please choose one of your vehicles.',
   purpose: 'The purpose of this trip is not one of the listed purposes.',
   requiredVehicleFields: 'Please fill in the License Plate, Make and Model of the vehicle.',

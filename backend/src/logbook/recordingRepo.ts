@@ -182,14 +182,3 @@ export async function wasCancelled(db: Queryable, journeyId: number, accountId: 
 export async function forgetCancelledBefore(db: Queryable, before: number): Promise<void> {
   await db.deleteFrom('cancelled_recordings').where('cancelled_at', '<', before).execute();
 }
-
-/** The purpose a new trip starts with; null when the catalogue marks none. */
-export async function defaultPurposeId(db: Queryable): Promise<number | null> {
-  const row = await db
-    .selectFrom('journey_purposes')
-    .select('id')
-    .where('is_default', '=', 1)
-    .orderBy('position')
-    .executeTakeFirst();
-  return row?.id ?? null;
-}

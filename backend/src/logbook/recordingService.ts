@@ -7,9 +7,9 @@ import type { JourneyRow } from '../db/schema';
 import { australianGazetteer, type Gazetteer } from '../geo/gazetteer';
 import { summariseTrip, tripMap } from '../geo/trip';
 import { refuse } from '../http/errors';
+import { localDateTimeText } from './localTime';
 import { clampMapWidth, MAP_HEIGHT } from './mapPicture';
 import { LogbookMessages as M } from './messages';
-import { formatKilometreUnits, kilometreUnits } from './numbers';
 import * as recordings from './recordingRepo';
 import {
   MAX_POSITIONS_PER_UPLOAD,
@@ -18,15 +18,14 @@ import {
   readUploadParams,
 } from './recordingUpload';
 import * as repo from './repo';
-import { vehicleRecords } from './service';
 
 /*
  * The trip recorder's side of the server. START_JOURNEY opens a journey that stays hidden from
  * the lists while it is recording; the tracker's batches of positions pile up under it (a batch
  * sent again adds nothing). The final batch ends it: cancelled, the journey goes with its
  * positions; completed, the track is cleaned and measured, named by the nearest localities and
- * drawn, and the journey is saved as a recorded trip of the vehicle it was recorded for (or as an
- * unsaved trip without one). An upload repeated after a lost answer answers as the first did, so
+ * drawn, and the journey is saved as an unsaved trip (no vehicle, no purpose) that the user
+ * reviews in the editor. An upload repeated after a lost answer answers as the first did, so
  * the phone, which retries until it hears success, never retries forever.
  */
 
@@ -148,36 +147,36 @@ export class RecordingService implements RecordedRoutes {
     const summary = summariseTrip(track, gazetteer);
     const width = clampMapWidth(params.width ?? undefined);
     const png = await tripMap(summary, width, MAP_HEIGHT);
-    const startedAt = params.startedAt ?? this.localTimeText(track[0]?.time ?? now);
-    const completedAt = params.completedAt ?? this.localTimeText(track.at(-1)?.time ?? now);
+    const startedAt = params.startedAt ?? localDateTimeText(track[0]?.time ?? now, this.timeZone);
+    const completedAt = params.completedAt ?? localDateTimeText(track.at(-1)?.time ?? now, this.timeZone);
 
     await this.db.transaction().execute(async (tx) => {
+      // The trip is not the vehicle's yet: it waits in "Unsaved" until the user reviews it in the
+      // editor and saves it with a vehicle and a purpose. The vehicle it was recorded for is kept
+      // as the editor's proposal.
       const vehicle =
         params.favVehicle === null
           ? undefined
-          : await repo.findVehicle(tx, { accountId: who.accountId, write: true }, params.favVehicle);
-      const odometer = vehicle
-        ? await odometerReadings(tx, who.accountId, vehicle.id, summary.distance)
-        : null;
+          : await repo.findVehicle(tx, { accountId: who.accountId }, params.favVehicle);
       const startedKey = dateTimeSortKey(startedAt) ?? 0;
       // A phone clock set back during the trip must not give a trip that ends before it starts.
       const ends = (dateTimeSortKey(completedAt) ?? 0) >= startedKey ? completedAt : startedAt;
       const finished = await recordings.finishRecording(tx, params.journeyId, {
         status: repo.SAVED,
-        vehicle_id: vehicle?.id ?? null,
-        workspace_id: vehicle?.workspace_id,
+        vehicle_id: null,
+        recorded_vehicle_id: vehicle?.id ?? null,
         started_at: startedAt,
         completed_at: ends,
         started_key: startedKey,
         completed_key: dateTimeSortKey(ends) ?? startedKey,
         distance: summary.distance,
-        odometer_start: odometer?.start ?? '',
-        odometer_end: odometer?.end ?? '',
-        odometer_start_km: odometer ? Number(odometer.start) : null,
-        odometer_end_km: odometer ? Number(odometer.end) : null,
+        odometer_start: '',
+        odometer_end: '',
+        odometer_start_km: null,
+        odometer_end_km: null,
         start_suburb: summary.startSuburb,
         end_suburb: summary.endSuburb,
-        purpose_id: await recordings.defaultPurposeId(tx),
+        purpose_id: null,
         was_recorded: 1,
         updated_at: Date.now(),
       });
@@ -190,8 +189,6 @@ export class RecordingService implements RecordedRoutes {
         point_count: summary.track.length,
         processed_at: Date.now(),
       });
-      // The vehicle a new trip is saved with becomes the favourite, as in the journey editor.
-      if (vehicle) await repo.setFavouriteVehicle(tx, who.accountId, vehicle.id);
     });
     return 'saved';
   }
@@ -229,38 +226,4 @@ export class RecordingService implements RecordedRoutes {
     if (!journey && (await recordings.wasCancelled(tx, id, who.accountId))) return 'cancelled';
     return refuse(404, M.tripNotFound);
   }
-
-  /** "dd/mm/yyyy hh:mm:ss" of an instant in the server's default zone. */
-  private localTimeText(time: number): string {
-    const parts = Object.fromEntries(
-      new Intl.DateTimeFormat('en-AU', {
-        timeZone: this.timeZone,
-        year: 'numeric',
-        month: '2-digit',
-        day: '2-digit',
-        hour: '2-digit',
-        minute: '2-digit',
-        second: '2-digit',
-        hourCycle: 'h23',
-      })
-        .formatToParts(new Date(time))
-        .map((part) => [part.type, part.value]),
-    ) as Record<string, string>;
-    return `${parts.day}/${parts.month}/${parts.year} ${parts.hour}:${parts.minute}:${parts.second}`;
-  }
-}
-
-/** The vehicle's highest known reading as the start, and that plus the distance as the end, exactly. */
-async function odometerReadings(
-  db: Queryable,
-  accountId: number,
-  vehicleId: number,
-  distance: string,
-): Promise<{ start: string; end: string } | null> {
-  const vehicle = (await vehicleRecords(db, accountId)).find((v) => v.id === vehicleId);
-  if (!vehicle) return null;
-  const start = kilometreUnits(String(vehicle.highest_odo_reading));
-  const travelled = kilometreUnits(distance);
-  if (start === null || travelled === null) return null;
-  return { start: formatKilometreUnits(start), end: formatKilometreUnits(start + travelled) };
 }

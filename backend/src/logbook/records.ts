@@ -22,6 +22,8 @@ const VEHICLE_FIELDS = new Set([
   'workspace_id',
   'yearly_odometers',
   'highest_odo_reading',
+  // The server's: set through SET_LOGBOOK_PERIOD, so an editor's older copy never undoes it.
+  'logbook_period_start',
 ]);
 
 const JOURNEY_FIELDS = new Set([
@@ -169,7 +171,6 @@ export function readJourneyText(text: string): JourneyInput {
   if (startedKey === null) refuse(400, M.startedAt);
   const completedKey = dateTimeSortKey(record.completed_at);
   if (completedKey === null) refuse(400, M.completedAt);
-  if (completedKey < startedKey) refuse(400, M.completedBeforeStarted);
 
   const km = {} as Record<keyof typeof KILOMETRE_LABELS, Kilometres>;
   for (const [field, label] of Object.entries(KILOMETRE_LABELS) as [
@@ -178,10 +179,6 @@ export function readJourneyText(text: string): JourneyInput {
   ][]) {
     km[field] = readKilometres(record[field]) ?? refuse(400, M.kilometres(label, MAX_KILOMETRES_TEXT));
   }
-  const { km: start } = km.odometer_start;
-  const { km: end } = km.odometer_end;
-  if (start !== null && end !== null && end < start) refuse(400, M.odometerEndBelowStart);
-
   const purposeId = readId(record.purpose_id);
   if (purposeId === undefined) refuse(400, M.purpose);
   const vehicleId = readId(record.vehicle_used_id);
@@ -215,5 +212,6 @@ export function vehicleFromRow(row: VehicleRow, highestOdoReading: number): Vehi
     workspace_id: row.workspace_id,
     yearly_odometers: JSON.parse(row.yearly_odometers) as Record<string, string | number>,
     highest_odo_reading: highestOdoReading,
+    logbook_period_start: row.logbook_period_start,
   };
 }

@@ -217,6 +217,41 @@ export async function journeyListText(db: Queryable, accountId: number): Promise
   return (await journeyListOfAccount.first(db, accountId))?.list ?? '[]';
 }
 
+/**
+ * The saved trips of a vehicle that start before `toKey` and end after `fromKey`, or match them
+ * exactly (an instant trip at either edge), earliest first.
+ */
+export function vehicleJourneysBetween(
+  db: Queryable,
+  vehicleId: number,
+  fromKey: number,
+  toKey: number,
+): Promise<JourneyRow[]> {
+  return db
+    .selectFrom('journeys')
+    .selectAll()
+    .where('vehicle_id', '=', vehicleId)
+    .where('status', '<>', RECORDING)
+    .where('started_key', '<=', toKey)
+    .where('completed_key', '>=', fromKey)
+    .orderBy('started_key')
+    .orderBy('id')
+    .execute();
+}
+
+/**
+ * Holds the vehicle's row until the transaction ends, so that two processes saving trips of one
+ * vehicle check them one after the other (an update takes a row lock on PostgreSQL; SQLite has one
+ * writer at a time anyway).
+ */
+export async function lockVehicle(db: Queryable, vehicleId: number): Promise<void> {
+  await db
+    .updateTable('vehicles')
+    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+    .where('id', '=', vehicleId)
+    .execute();
+}
+
 export function findJourney(db: Queryable, access: Access, id: number): Promise<JourneyRow | undefined> {
   return db
     .selectFrom('journeys')
@@ -251,11 +286,15 @@ export async function purposeExists(db: Queryable, id: number): Promise<boolean>
 /* ----- export ----- */
 
 export interface ExportJourneyRow {
+  id: number;
+  started_key: number | null;
   started_at: string | null;
   completed_at: string | null;
   distance: string;
   odometer_start: string;
   odometer_end: string;
+  start_suburb: string;
+  end_suburb: string;
   purpose_title: string | null;
   is_business: number | null;
 }
@@ -271,11 +310,15 @@ export function journeysOfVehicleBetween(
     .selectFrom('journeys as j')
     .leftJoin('journey_purposes as p', 'p.id', 'j.purpose_id')
     .select([
+      'j.id',
+      'j.started_key',
       'j.started_at',
       'j.completed_at',
       'j.distance',
       'j.odometer_start',
       'j.odometer_end',
+      'j.start_suburb',
+      'j.end_suburb',
       'p.title as purpose_title',
       'p.is_business',
     ])
@@ -286,4 +329,20 @@ export function journeysOfVehicleBetween(
     .orderBy('j.started_key')
     .orderBy('j.id')
     .execute();
+}
+
+/** Trips of the account's workspaces that wait for review: saved without a vehicle. */
+export async function countUnsavedJourneys(db: Queryable, accountId: number): Promise<number> {
+  const row = await db
+    .selectFrom('journeys')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('workspace_id', 'in', memberWorkspaces(db, { accountId }))
+    .where('status', '<>', RECORDING)
+    .where('vehicle_id', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+export async function setLogbookPeriodStart(db: Queryable, vehicleId: number, start: string): Promise<void> {
+  await db.updateTable('vehicles').set({ logbook_period_start: start }).where('id', '=', vehicleId).execute();
 }

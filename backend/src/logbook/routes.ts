@@ -1,9 +1,14 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { endpointPath } from '@tavrin/protocol';
+import type { FastifyRequest } from 'fastify';
 
-import { answer, formBody, idOrNewParam, idOrNewSchema, idParam } from '../http/schemas';
+import { refuse } from '../http/errors';
+import { answer, formBody, idOrNewParam, idOrNewSchema, idParam, idSchema } from '../http/schemas';
 import { IDEMPOTENT } from '../idempotency/plugin';
+import { MAX_EXPORT_YEAR, MIN_EXPORT_YEAR } from './export';
+import { LOGBOOK_FILE_PATH } from './fileLinks';
 import { clampMapWidth, journeyMapRoutes } from './mapPicture';
+import { LogbookMessages as M } from './messages';
 
 /** A whole record as JSON text; far above any real vehicle or trip, well below the form limits. */
 const recordText = () => Type.String({ minLength: 1, maxLength: 100_000 });
@@ -51,10 +56,37 @@ const setVehicle = {
 
 const getWorkspaceVehicles = { response: { 200: answer({ vehicles: vehicleList }) } };
 
+const getLogbookSummary = {
+  params: Type.Object({
+    id: idSchema(),
+    year: Type.Integer({ minimum: MIN_EXPORT_YEAR, maximum: MAX_EXPORT_YEAR }),
+  }),
+  response: { 200: answer({ summary: Type.Unknown() }) },
+};
+
+const setLogbookPeriod = {
+  params: idParam,
+  body: formBody({ period_start: Type.String({ maxLength: 20 }) }),
+  response: { 200: answer({ logbook_period_start: Type.String() }) },
+};
+
+const fileParams = Type.Object({
+  vehicle: Type.String({ maxLength: 20 }),
+  year: Type.String({ maxLength: 4 }),
+  format: Type.String({ maxLength: 3 }),
+});
+const fileQuery = Type.Object({
+  a: Type.Optional(Type.String({ maxLength: 20 })),
+  exp: Type.Optional(Type.String({ maxLength: 20 })),
+  sig: Type.Optional(Type.String({ maxLength: 100 })),
+});
+
 /** The logbook endpoints (all need an API key) and the keyless map picture address. */
 export const logbookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const keyed = { preValidation: app.requireAccount };
   const changes = { ...keyed, config: IDEMPOTENT };
+  // The configured public address wins: behind a proxy the request may look like plain http.
+  const publicOrigin = (req: FastifyRequest) => app.settings.publicUrl ?? `${req.protocol}://${req.host}`;
 
   app.get(endpointPath('GET_JOURNEYS'), { schema: getJourneys, ...keyed }, async (req) => {
     const { journeys, vehicles } = await app.logbook.journeys(req.account);
@@ -74,8 +106,7 @@ export const logbookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(endpointPath('LOAD_JOURNEY'), { schema: loadJourney, ...keyed }, async (req) => ({
     success: true,
     ...(await app.logbook.loadJourney(req.account, req.body.journey_id, {
-      // The configured public address wins: behind a proxy the request may look like plain http.
-      origin: app.settings.publicUrl ?? `${req.protocol}://${req.host}`,
+      origin: publicOrigin(req),
       width: req.body.width === undefined ? undefined : clampMapWidth(req.body.width),
     })),
   }));
@@ -102,6 +133,51 @@ export const logbookRoutes: FastifyPluginAsyncTypebox = async (app) => {
       success: true,
       vehicles: await app.logbook.vehicles(req.account),
     }),
+  );
+
+  app.get(
+    `${endpointPath('GET_LOGBOOK_SUMMARY')}:id/:year`,
+    { schema: getLogbookSummary, ...keyed },
+    async (req) => ({
+      success: true,
+      summary: await app.logbook.logbookSummary(
+        req.account,
+        req.params.id,
+        req.params.year,
+        publicOrigin(req),
+      ),
+    }),
+  );
+
+  app.post(
+    `${endpointPath('SET_LOGBOOK_PERIOD')}:id`,
+    { schema: setLogbookPeriod, ...changes },
+    async (req) => ({
+      success: true,
+      logbook_period_start: await app.logbook.setLogbookPeriod(
+        req.account,
+        req.params.id,
+        req.body.period_start,
+      ),
+    }),
+  );
+
+  // The signed address of a year's logbook file: the signature is the permission, no key is sent.
+  app.get(
+    `${LOGBOOK_FILE_PATH}:vehicle/:year/:format`,
+    { schema: { params: fileParams, querystring: fileQuery } },
+    async (req, reply) => {
+      const request = app.logbook.fileLinks.check(req.params, req.query) ?? refuse(403, M.fileLink);
+      const file = (await app.logbook.logbookFile(request)) ?? refuse(404, M.vehicleNotFound);
+      return reply
+        .type(file.contentType)
+        .header('cache-control', 'private, no-store')
+        .header(
+          'content-disposition',
+          `${request.format === 'pdf' ? 'inline' : 'attachment'}; filename="${file.filename}"`,
+        )
+        .send(file.body);
+    },
   );
 
   await app.register(journeyMapRoutes);

@@ -1,15 +1,27 @@
-import type { Vehicle } from '@tavrin/protocol';
+import { dateTimeSortKey, type Journey, type LogbookSummary, type Vehicle } from '@tavrin/protocol';
 
 import type { Queryable } from '../account/repo';
 import type { SignedIn } from '../auth/service';
 import type { VehicleRow } from '../db/schema';
 import { refuse } from '../http/errors';
-import { exportLogbook, type LogbookExport, type LogbookExportScope } from './export';
+import {
+  type ExportFormat,
+  exportLogbook,
+  exportLogbookPdf,
+  type LogbookExport,
+  type LogbookExportScope,
+  type LogbookPdfExport,
+} from './export';
+import { type FileRequest, LogbookFileLinks } from './fileLinks';
+import { checkTrip } from './journeyRules';
+import { localDateTimeText } from './localTime';
 import { DEFAULT_MAP_WIDTH, JourneyMapLinks, type MapRequest, noRoutePicture } from './mapPicture';
 import { LogbookMessages as M } from './messages';
 import type { RecordedRoutes } from './recordingService';
 import { readJourneyText, readVehicleText, vehicleFromRow, yearlyReadingKm } from './records';
 import * as repo from './repo';
+import { dateOf, logbookReport } from './report';
+import { summaryRecord } from './summary';
 
 export interface JourneysAnswer {
   /** The journeys as JSON text, as the list answer carries them. */
@@ -44,14 +56,18 @@ export interface MapAddressOptions {
  */
 export class LogbookService {
   readonly mapLinks: JourneyMapLinks;
+  readonly fileLinks: LogbookFileLinks;
 
   constructor(
     private readonly db: Queryable,
     serverSecret: Buffer,
     /** The routes of recorded trips: their points and map pictures. */
     private readonly recorded?: RecordedRoutes,
+    /** The zone "now" is judged in for trip times (the phone's is not known). */
+    private readonly timeZone = 'Australia/Sydney',
   ) {
     this.mapLinks = new JourneyMapLinks(serverSecret);
+    this.fileLinks = new LogbookFileLinks(serverSecret);
   }
 
   /* ----- vehicles ----- */
@@ -130,6 +146,11 @@ export class LogbookService {
     const input = readJourneyText(text);
     const now = Date.now();
     return this.db.transaction().execute(async (tx) => {
+      const existing =
+        id === 'new'
+          ? null
+          : ((await repo.findJourney(tx, { accountId: who.accountId, write: true }, id)) ??
+            refuse(404, M.tripNotFound));
       if (input.purpose_id !== null && !(await repo.purposeExists(tx, input.purpose_id)))
         refuse(400, M.purpose);
       const vehicle =
@@ -137,6 +158,14 @@ export class LogbookService {
           ? null
           : ((await repo.findVehicle(tx, { accountId: who.accountId, write: true }, input.vehicle_id)) ??
             refuse(400, M.tripVehicle));
+      if (vehicle) await repo.lockVehicle(tx, vehicle.id);
+      await checkTrip(tx, {
+        input,
+        vehicle,
+        journeyId: existing?.id ?? null,
+        now,
+        timeZone: this.timeZone,
+      });
       const fields = {
         vehicle_id: vehicle?.id ?? null,
         status: repo.SAVED,
@@ -157,8 +186,7 @@ export class LogbookService {
       };
 
       let journeyId: number;
-      let previousVehicle: number | null = null;
-      if (id === 'new') {
+      if (!existing) {
         const workspaceId =
           vehicle?.workspace_id ??
           (await repo.personalWorkspaceId(tx, who.accountId)) ??
@@ -170,18 +198,14 @@ export class LogbookService {
           created_at: now,
         });
       } else {
-        const existing =
-          (await repo.findJourney(tx, { accountId: who.accountId, write: true }, id)) ??
-          refuse(404, M.tripNotFound);
-        previousVehicle = existing.vehicle_id;
         // A trip lives in its vehicle's workspace; one without a vehicle stays where it was.
-        await repo.updateJourney(tx, id, {
+        await repo.updateJourney(tx, existing.id, {
           ...fields,
           workspace_id: vehicle?.workspace_id ?? existing.workspace_id,
         });
-        journeyId = id;
+        journeyId = existing.id;
       }
-      if (vehicle && vehicle.id !== previousVehicle)
+      if (vehicle && vehicle.id !== (existing?.vehicle_id ?? null))
         await repo.setFavouriteVehicle(tx, who.accountId, vehicle.id);
       return journeyId;
     });
@@ -205,6 +229,11 @@ export class LogbookService {
     const row =
       (await repo.findJourney(this.db, { accountId: who.accountId }, id)) ?? refuse(404, M.tripNotFound);
     const width = map.width ?? (await this.recorded?.mapWidth(row.id)) ?? DEFAULT_MAP_WIDTH;
+    // A recorded trip not yet reviewed proposes the vehicle it was recorded for, while that is still one of the account's.
+    const proposed =
+      row.vehicle_id === null && row.recorded_vehicle_id !== null
+        ? await repo.findVehicle(this.db, { accountId: who.accountId }, row.recorded_vehicle_id)
+        : undefined;
     const hasPoints = this.recorded ? await this.recorded.hasRecordedPoints(row.id) : false;
     return {
       url: this.mapLinks.url(map.origin, { accountId: who.accountId, journey: row.id, width }),
@@ -213,7 +242,7 @@ export class LogbookService {
       end_suburb: row.end_suburb,
       distance: row.distance,
       purpose_id: row.purpose_id,
-      vehicle_used_id: row.vehicle_id ?? 0,
+      vehicle_used_id: row.vehicle_id ?? proposed?.id ?? 0,
     };
   }
 
@@ -236,11 +265,75 @@ export class LogbookService {
     return noRoutePicture(request.width);
   }
 
-  /* ----- export ----- */
+  /* ----- business use, the logbook period and the exports ----- */
+
+  /** The figures of a vehicle's financial year ending 30 June `year`, for the app. */
+  async logbookSummary(
+    who: SignedIn,
+    vehicleId: number,
+    year: number,
+    origin: string,
+  ): Promise<LogbookSummary> {
+    const vehicle =
+      (await repo.findVehicle(this.db, { accountId: who.accountId }, vehicleId)) ??
+      refuse(404, M.vehicleNotFound);
+    const [report, awaiting] = await Promise.all([
+      logbookReport(this.db, vehicle, year, this.today()),
+      repo.countUnsavedJourneys(this.db, who.accountId),
+    ]);
+    const link = (format: ExportFormat) =>
+      this.fileLinks.url(origin, { accountId: who.accountId, vehicleId, year, format });
+    return summaryRecord(report, awaiting, { pdf_url: link('pdf'), csv_url: link('csv') });
+  }
+
+  /** Sets ("dd/mm/yyyy") or clears ("") the first day of the vehicle's 12-week logbook period. */
+  async setLogbookPeriod(who: SignedIn, vehicleId: number, start: string): Promise<string> {
+    const text = start.trim();
+    if (text !== '' && !dateOf(text)) refuse(400, M.periodStart);
+    return this.db.transaction().execute(async (tx) => {
+      const vehicle = await repo.findVehicle(tx, { accountId: who.accountId, write: true }, vehicleId);
+      if (!vehicle) refuse(404, M.vehicleNotFound);
+      await repo.setLogbookPeriodStart(tx, vehicle.id, text);
+      return text;
+    });
+  }
 
   /** The CSV logbook of a vehicle for the financial year ending 30 June `year`; null when not visible. */
   exportLogbook(scope: LogbookExportScope, vehicleId: number, year: number): Promise<LogbookExport | null> {
-    return exportLogbook(this.db, scope, vehicleId, year);
+    return exportLogbook(this.db, scope, vehicleId, year, this.today());
+  }
+
+  /** The same logbook as a PDF. */
+  exportLogbookPdf(
+    scope: LogbookExportScope,
+    vehicleId: number,
+    year: number,
+  ): Promise<LogbookPdfExport | null> {
+    return exportLogbookPdf(this.db, scope, vehicleId, year, this.today());
+  }
+
+  /** The file behind a signed address; null when the vehicle is no longer visible to the account. */
+  async logbookFile(
+    request: FileRequest,
+  ): Promise<{ filename: string; contentType: string; body: Buffer } | null> {
+    const scope = { accountId: request.accountId };
+    if (request.format === 'pdf') {
+      const file = await this.exportLogbookPdf(scope, request.vehicleId, request.year);
+      return file && { filename: file.filename, contentType: 'application/pdf', body: Buffer.from(file.pdf) };
+    }
+    const file = await this.exportLogbook(scope, request.vehicleId, request.year);
+    return (
+      file && {
+        filename: file.filename,
+        contentType: 'text/csv; charset=utf-8',
+        body: Buffer.from(file.csv, 'utf8'),
+      }
+    );
+  }
+
+  /** Today as yyyymmdd in the server's zone. */
+  private today(): number {
+    return Math.floor((dateTimeSortKey(localDateTimeText(Date.now(), this.timeZone)) ?? 0) / 1e6);
   }
 }
 

@@ -200,25 +200,27 @@ export function AddVehicleScreen() {
         automaticallyAdjustKeyboardInsets
         testID="vehicleEditorScroll"
       >
-        <VehicleDetails vehicle={vehicle} triedSave={triedSave} updateValue={updateValue} />
-        <OdometerReadings
-          vehicle={vehicle}
-          isNewVehicle={isNewVehicle}
-          currentYear={APP_START_YEAR}
-          newYear={newYear}
-          onReading={(year, text) =>
-            updateValue('yearly_odometers', { ...current.current.yearly_odometers, [year]: text })
-          }
-        />
-        <TextButton
-          onPress={onDelete}
-          outerStyle={editorLook.removeButton}
-          textFor="button"
-          textStyle={editorLook.removeText}
-          testID="removeVehicle"
-        >
-          Remove this vehicle
-        </TextButton>
+        <View style={editorLook.column}>
+          <VehicleDetails vehicle={vehicle} triedSave={triedSave} updateValue={updateValue} />
+          <OdometerReadings
+            vehicle={vehicle}
+            isNewVehicle={isNewVehicle}
+            currentYear={APP_START_YEAR}
+            newYear={newYear}
+            onReading={(year, text) =>
+              updateValue('yearly_odometers', { ...current.current.yearly_odometers, [year]: text })
+            }
+          />
+          <TextButton
+            onPress={onDelete}
+            outerStyle={editorLook.removeButton}
+            textFor="button"
+            textStyle={editorLook.removeText}
+            testID="removeVehicle"
+          >
+            Remove this vehicle
+          </TextButton>
+        </View>
       </ScrollView>
     </View>
   );

@@ -112,7 +112,7 @@ describe('the list', () => {
     expect(rowTexts()).toEqual([
       `Unsaved Trip | 12.5km | Please select to update | on ${daysAgo(30).slice(0, 10)}`,
       `Milton | 12.5km | from Paddington | on ${daysAgo(0).slice(0, 10)}`,
-      `Kelvin grove | 12.5km | from Paddington | on ${daysAgo(20).slice(0, 10)}`,
+      `Kelvin Grove | 12.5km | from Paddington | on ${daysAgo(20).slice(0, 10)}`,
     ]);
   });
 
@@ -168,7 +168,7 @@ describe('the list', () => {
     state.journeys = [storedJourney({ end_suburb: 'late arrival' })];
     await act(async () => refreshControl().onRefresh());
     await settle(app, 2);
-    expect(rowTexts()).toEqual([expect.stringMatching(/^Late arrival/)]);
+    expect(rowTexts()).toEqual([expect.stringMatching(/^Late Arrival/)]);
   });
 
   it('keeps what it shows when a reload is refused, and the banner says why', async () => {
@@ -231,7 +231,7 @@ describe('the current vehicle', () => {
     const sent = app.server.received.length;
     step(() => press('vehicleTile-xyz789'));
     expect(app.server.received.length).toBe(sent);
-    expect(rowTexts()).toEqual([expect.stringMatching(/^Ute trip/)]);
+    expect(rowTexts()).toEqual([expect.stringMatching(/^Ute Trip/)]);
     expect(band().getByText('Ford Ranger')).toBeTruthy();
     expect(selectedTiles()).toEqual(['vehicleTile-xyz789']);
     expect(panelHeight()).toBe(PANEL_MAX_HEIGHT);

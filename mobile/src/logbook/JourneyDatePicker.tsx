@@ -9,23 +9,25 @@ import { colours, fonts } from '../ui/textStyles';
 /** A day being picked where the platform has no dialog of its own: the picker sits in our own card. */
 interface InlinePick {
   value: Date;
+  mode: 'date' | 'time';
   onPick(date: Date): void;
 }
 
 /**
- * Asks the platform for a day: its own dialog on Android; elsewhere (a wheel on iOS, the browser's
- * date field on the web) a card of ours with "Done" and "Cancel". A dismissed picker picks nothing.
- * Draw `picker` somewhere on the screen; call `pickDate` to ask.
+ * Asks the platform for a day or a time of day: its own dialog on Android; elsewhere (a wheel on
+ * iOS, the browser's field on the web) a card of ours with "Done" and "Cancel". What is picked
+ * keeps the other part of the value (a new day keeps the time, a new time the day). A dismissed
+ * picker picks nothing. Draw `picker` somewhere on the screen; call `pickDate` to ask.
  */
 export function useDatePicker() {
   const [inline, setInline] = useState<InlinePick | null>(null);
 
-  const pickDate = (value: Date, onPick: (date: Date) => void) => {
+  const pickDate = (value: Date, onPick: (date: Date) => void, mode: 'date' | 'time' = 'date') => {
     // A date that cannot be read opens the picker at today rather than not at all.
     const start = Number.isNaN(value.getTime()) ? new Date() : value;
     try {
-      if (datePickerKind === 'dialog') openDatePickerDialog({ value: start, mode: 'date', onPick });
-      else setInline({ value: start, onPick });
+      if (datePickerKind === 'dialog') openDatePickerDialog({ value: start, mode, onPick });
+      else setInline({ value: start, mode, onPick });
     } catch (failure) {
       console.log('Cannot open date picker', failure);
     }
@@ -34,6 +36,7 @@ export function useDatePicker() {
   const picker = inline ? (
     <InlinePickerCard
       start={inline.value}
+      mode={inline.mode}
       onDone={(date) => {
         setInline(null);
         inline.onPick(date);
@@ -47,10 +50,12 @@ export function useDatePicker() {
 
 function InlinePickerCard({
   start,
+  mode,
   onDone,
   onCancel,
 }: {
   start: Date;
+  mode: 'date' | 'time';
   onDone(date: Date): void;
   onCancel(): void;
 }) {
@@ -59,9 +64,9 @@ function InlinePickerCard({
     <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
       <View style={styles.shade}>
         <View style={styles.card} testID="datePickerCard">
-          <StyledText style={styles.title}>Choose a date</StyledText>
+          <StyledText style={styles.title}>{mode === 'time' ? 'Choose a time' : 'Choose a date'}</StyledText>
           <View style={styles.picker}>
-            <InlineDatePicker value={value} mode="date" onChange={setValue} testID="datePickerField" />
+            <InlineDatePicker value={value} mode={mode} onChange={setValue} testID="datePickerField" />
           </View>
           <View style={styles.buttons}>
             <TextButton

@@ -1,9 +1,9 @@
 import type { Id, Journey, Vehicle } from '@tavrin/protocol';
-import { getDateObj, makeDateStr } from '@tavrin/protocol';
+import { getDateObj, makeDateStrFromObj, suburbForDisplay } from '@tavrin/protocol';
 import type { ReactNode } from 'react';
+import { useState } from 'react';
 import { Image, StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
 
-import { InputHelpers } from '../server/InputHelpers';
 import { TagCatalogue } from '../server/TagCatalogue';
 import { strong } from '../ui/contrast';
 import { ImageCatalogue } from '../ui/ImageCatalogue';
@@ -33,6 +33,8 @@ export interface JourneyFieldsProps {
   unsaved: boolean;
   /** Save was refused for want of a vehicle. */
   refusedForVehicle: boolean;
+  /** Save was refused for want of a purpose. */
+  refusedForPurpose: boolean;
   locked: boolean;
   focused: FocusedField;
   setFocused(field: FocusedField): void;
@@ -41,7 +43,8 @@ export interface JourneyFieldsProps {
 }
 
 const MAX_LENGTH = 150;
-const wide = { top: 30, bottom: 30, left: 30, right: 30 };
+// The day and the time sit side by side: their touch areas reach out, but not over each other.
+const dateHitSlop = { top: 30, bottom: 30, left: 8, right: 8 };
 const fieldText = composeTextStyle(undefined, editorLook.field);
 
 function Heading({ children, hint, required }: { children: string; hint?: string; required?: boolean }) {
@@ -69,6 +72,7 @@ export function JourneyFields(props: JourneyFieldsProps) {
     wasRecorded,
     unsaved,
     refusedForVehicle,
+    refusedForPurpose,
     locked,
     focused,
     setFocused,
@@ -77,16 +81,19 @@ export function JourneyFields(props: JourneyFieldsProps) {
   } = props;
   const { pickDate, picker } = useDatePicker();
 
-  const pickDay = (field: 'started_at' | 'completed_at') =>
-    pickDate(getDateObj(String(journey[field] ?? '')), (day) =>
-      update({ [field]: makeDateStr(day.getDate(), day.getMonth(), day.getFullYear(), 0, 0, 0) }),
+  // The picker keeps the part it does not show: a new day keeps the time of day, and the other way round.
+  const pick = (field: 'started_at' | 'completed_at', mode: 'date' | 'time') =>
+    pickDate(
+      getDateObj(String(journey[field] ?? '')),
+      (picked) => update({ [field]: makeDateStrFromObj(picked) }),
+      mode,
     );
 
   const noVehicle = lacksVehicle(journey);
   // Also after a refused save, so that the reason shows in every case.
   const vehicleRequired = noVehicle && (kind === 'existing' || refusedForVehicle);
-  const purposeRequired =
-    kind === 'existing' && unsaved && (journey.purpose_id === null || journey.purpose_id === undefined);
+  const noPurpose = journey.purpose_id === null || journey.purpose_id === undefined;
+  const purposeRequired = noPurpose && ((kind === 'existing' && unsaved) || refusedForPurpose);
 
   return (
     <>
@@ -95,13 +102,13 @@ export function JourneyFields(props: JourneyFieldsProps) {
           <DateColumn
             label="Started"
             text={journey.started_at}
-            onPress={() => pickDay('started_at')}
+            onPick={(mode) => pick('started_at', mode)}
             testID="startedAt"
           />
           <DateColumn
             label="Completed"
             text={journey.completed_at}
-            onPress={() => pickDay('completed_at')}
+            onPick={(mode) => pick('completed_at', mode)}
             testID="completedAt"
           />
           <StyledText textFor="helper" style={styles.change}>
@@ -243,30 +250,54 @@ export function JourneyFields(props: JourneyFieldsProps) {
   );
 }
 
+/** A start or end: its day and its time of day, each picked on its own. */
 function DateColumn({
   label,
   text,
-  onPress,
+  onPick,
   testID,
 }: {
   label: string;
   text: unknown;
-  onPress(): void;
+  onPick(mode: 'date' | 'time'): void;
   testID: string;
 }) {
+  const value = String(text ?? '');
   return (
     <View style={styles.dateColumn}>
       <StyledText style={editorLook.heading}>{label}</StyledText>
-      <TouchableOpacity accessibilityRole="button" hitSlop={wide} onPress={onPress} testID={testID}>
-        <StyledText textFor="defaultSmaller" style={styles.date}>
-          {String(text ?? '').slice(0, 10)}
-        </StyledText>
-      </TouchableOpacity>
+      <View style={styles.dateParts}>
+        <TouchableOpacity
+          accessibilityRole="button"
+          accessibilityLabel={`${label} date`}
+          hitSlop={dateHitSlop}
+          onPress={() => onPick('date')}
+          testID={testID}
+        >
+          <StyledText textFor="defaultSmaller" style={styles.date}>
+            {value.slice(0, 10)}
+          </StyledText>
+        </TouchableOpacity>
+        <TouchableOpacity
+          accessibilityRole="button"
+          accessibilityLabel={`${label} time`}
+          hitSlop={dateHitSlop}
+          onPress={() => onPick('time')}
+          testID={`${testID}Time`}
+        >
+          <StyledText textFor="defaultSmaller" style={[styles.date, styles.time]}>
+            {value.slice(11, 16)}
+          </StyledText>
+        </TouchableOpacity>
+      </View>
     </View>
   );
 }
 
-/** A suburb as typed, shown (and so kept) with its first letter upper-case and the rest lower-case. */
+/**
+ * A suburb as typed. A name in one case only ("st kilda east", "NEWTOWN") shows in the case people
+ * write it while it is not being edited, and is saved so (`tidySuburbs`).
+ */
 function SuburbField({
   value,
   placeholder,
@@ -278,13 +309,17 @@ function SuburbField({
   onChange(text: string): void;
   testID: string;
 }) {
+  const [editing, setEditing] = useState(false);
+  const text = String(value ?? '');
   return (
     <View style={editorLook.fieldRow}>
       <TextInput
         testID={testID}
         style={fieldText}
-        value={InputHelpers.capitalise(String(value ?? ''))}
-        onChangeText={(text) => onChange(InputHelpers.capitalise(text))}
+        value={editing ? text : suburbForDisplay(text)}
+        onFocus={() => setEditing(true)}
+        onBlur={() => setEditing(false)}
+        onChangeText={onChange}
         placeholder={placeholder}
         placeholderTextColor={placeholderColour(false)}
         multiline
@@ -295,9 +330,11 @@ function SuburbField({
 }
 
 const styles = StyleSheet.create({
-  dates: { flexDirection: 'row', alignItems: 'flex-end' },
-  dateColumn: { marginRight: 36 },
+  dates: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', rowGap: 12 },
+  dateColumn: { marginRight: 16 },
+  dateParts: { flexDirection: 'row', alignItems: 'baseline' },
   date: { marginTop: 6, fontSize: 16, lineHeight: 20 },
+  time: { marginLeft: 8, color: '#4F4F4F' },
   change: { marginLeft: 'auto' },
   selector: { marginTop: 6, marginHorizontal: -8 },
   redUnderline: { borderBottomColor: colours.red, borderBottomWidth: 2 },
@@ -305,6 +342,7 @@ const styles = StyleSheet.create({
   vehicleDesc: { flex: 1, fontSize: 16, lineHeight: 20 },
   lock: { width: 16, height: 18, marginLeft: 10 },
   odometers: { flexDirection: 'row', alignItems: 'center' },
-  odometer: { flex: 1 },
+  // A text field has a width of its own on the web: without minWidth the two would not shrink to fit.
+  odometer: { flex: 1, minWidth: 0 },
   to: { marginHorizontal: 12, color: strong('#828282', '#595959') },
 });

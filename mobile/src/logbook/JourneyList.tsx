@@ -14,6 +14,7 @@ import { EmptyJourneys } from './EmptyJourneys';
 import { JourneyRow } from './JourneyRow';
 import type { JourneySectionKey, JourneySections } from './journeySections';
 import { decodeJourneyList, filterJourneyListByVehicle, splitIntoSections } from './journeySections';
+import { LogbookSummaryPanel } from './LogbookSummaryPanel';
 import { afterLogbookWrites } from './pendingWrites';
 import type { CurrentVehicle } from './VehicleBand';
 import { VehicleBand } from './VehicleBand';
@@ -53,6 +54,8 @@ export function JourneyList(props: JourneyListProps) {
   const [journeys, setJourneys] = useState<JourneySections>([]);
   const [totalJourneys, setTotalJourneys] = useState(0);
   const [isRefreshing, setRefreshing] = useState(true);
+  // Counts the loads, so that the logbook summary is fetched again with the trips.
+  const [loads, setLoads] = useState(0);
   const shown = useRef(true);
   // A load reads the values handed in when its answer arrives.
   const latest = useRef(props);
@@ -72,6 +75,7 @@ export function JourneyList(props: JourneyListProps) {
           setAppGlobal('vehicles', vehicles);
           setVehicle(chosen, vehicles);
           if (shown.current) {
+            setLoads((count) => count + 1);
             setTotalJourneys(list.length);
             setJourneys(splitIntoSections(list));
           }
@@ -120,7 +124,12 @@ export function JourneyList(props: JourneyListProps) {
     [openJourney],
   );
 
-  const band = <VehicleBand vehicle={currentVehicle} onToggle={toggleDropdown} onSettings={openVehicle} />;
+  const band = (
+    <>
+      <VehicleBand vehicle={currentVehicle} onToggle={toggleDropdown} onSettings={openVehicle} />
+      <LogbookSummaryPanel vehicle={currentVehicle} refreshKey={loads} />
+    </>
+  );
   const refresh = (
     <RefreshControl refreshing={isRefreshing} onRefresh={fetchData} colors={[colours.deepYellow]} />
   );

@@ -1,4 +1,4 @@
-import type { Journey } from '@tavrin/protocol';
+import { type Journey, suburbForDisplay } from '@tavrin/protocol';
 import { Image, StyleSheet, TouchableHighlight, View } from 'react-native';
 
 import { InputHelpers } from '../server/InputHelpers';
@@ -15,8 +15,8 @@ export interface JourneyRowProps {
 /** One journey of the list: where it went, how far, from where and when. */
 export function JourneyRow({ journey, onPress }: JourneyRowProps) {
   const unsaved = isUnsavedTrip(journey);
-  const endSuburb = InputHelpers.capitalise(String(journey.end_suburb ?? ''));
-  const startSuburb = InputHelpers.capitalise(String(journey.start_suburb ?? ''));
+  const endSuburb = suburbForDisplay(String(journey.end_suburb ?? ''));
+  const startSuburb = suburbForDisplay(String(journey.start_suburb ?? ''));
   return (
     <TouchableHighlight
       accessibilityRole="button"

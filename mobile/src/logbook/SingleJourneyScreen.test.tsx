@@ -150,10 +150,21 @@ const sentJourneys = () =>
   }));
 
 /** Types a day into the browser's date field, as the web draws it in our card. */
-const typeInDateField = (day: string) =>
-  act(() =>
-    screen.UNSAFE_getByProps({ 'data-testid': 'datePickerField' }).props.onChange({ target: { value: day } }),
-  );
+/** Picks "yyyy-mm-dd" in the web picker's day, month and year lists, one after the other. */
+const typeInDateField = (day: string) => {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  for (const [part, value] of [
+    ['Year', year],
+    ['Month', month - 1],
+    ['Day', date],
+  ] as const) {
+    act(() =>
+      screen
+        .UNSAFE_getByProps({ 'data-testid': `datePickerField${part}` })
+        .props.onChange({ target: { value: String(value) } }),
+    );
+  }
+};
 
 async function save(requests: number) {
   press('headerSaveButton');
@@ -218,7 +229,7 @@ describe('a new journey added by hand', () => {
   it('saves after the vehicle warning, as text, and stays open with the vehicle locked', async () => {
     await openEditor(NEW);
     type('distanceField', '7km');
-    type('endSuburbField', 'mILTON');
+    type('endSuburbField', 'MILTON');
     press('purpose-Private');
     press('headerSaveButton');
     expect(dialogTexts()).toEqual([
@@ -426,6 +437,20 @@ describe('a trip from the recorder', () => {
     expect(mainCards(app)).toEqual(['AllJourneysScreen']);
   });
 
+  it('saved without a purpose sends nothing and marks the purpose as required', async () => {
+    await openEditor(recorded, { loadJourney: detail });
+    type('endSuburbField', 'Toowong');
+    press('headerSaveButton');
+    expect(dialog()).toBeNull();
+    expect(requestsTo(app, 'SET_JOURNEY_DETAILS')).toEqual([]);
+    expect(screen.getByText('  *required')).toBeTruthy();
+    press('purpose-Private');
+    press('headerSaveButton');
+    answerDialog('Continue');
+    await settle(app, 2);
+    expect(sentJourneys()[0]!.journey).toMatchObject({ purpose_id: '2', end_suburb: 'Toowong' });
+  });
+
   it('with no map address shows "No map available"', async () => {
     await openEditor(recorded, { loadJourney: () => ({ ...detail(), url: '' }) });
     expect(screen.getByText('No map available')).toBeTruthy();
@@ -496,22 +521,30 @@ describe('leaving and deleting', () => {
 });
 
 describe('dates', () => {
-  it('picking a day in the card keeps only the date, at midnight; Cancel changes nothing', async () => {
+  it('picking a day keeps the time of day, picking a time keeps the day; Cancel changes nothing', async () => {
     await openEditor(
       existing(storedJourney({ started_at: '03/05/2024 08:15:00', completed_at: '03/05/2024 09:45:30' })),
     );
     press('completedAt');
+    expect(screen.getByText('Choose a date')).toBeTruthy();
     typeInDateField('2024-05-09');
     press('datePickerDone');
     expect(field('completedAt')).toHaveTextContent('09/05/2024');
+    expect(field('completedAtTime')).toHaveTextContent('09:45');
+    press('startedAtTime');
+    expect(screen.getByText('Choose a time')).toBeTruthy();
+    typeInDateField('07:05:20');
+    press('datePickerDone');
+    expect(field('startedAt')).toHaveTextContent('03/05/2024');
+    expect(field('startedAtTime')).toHaveTextContent('07:05');
     press('startedAt');
     typeInDateField('2024-05-01');
     press('datePickerCancel');
     expect(field('startedAt')).toHaveTextContent('03/05/2024');
     await save(2);
     expect(sentJourneys()[0]!.journey).toMatchObject({
-      started_at: '03/05/2024 08:15:00',
-      completed_at: '09/05/2024 00:00:00',
+      started_at: '03/05/2024 07:05:20',
+      completed_at: '09/05/2024 09:45:30',
     });
   });
 

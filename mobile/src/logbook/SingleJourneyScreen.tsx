@@ -29,8 +29,10 @@ import {
   isTrue,
   journeyCase,
   journeyFieldValue,
+  lacksPurpose,
   lacksVehicle,
   MAX_JOURNEY_WARNINGS,
+  tidySuburbs,
   vehicleChange,
   warnsBeforeSave,
 } from './journeyEditorRules';
@@ -102,6 +104,8 @@ export function SingleJourneyScreen() {
   const [unsaved, setUnsaved] = useState(prepared.unsaved);
   // Save was pressed without a vehicle: the marker then shows in every case, not only for listed trips.
   const [refusedForVehicle, setRefusedForVehicle] = useState(false);
+  // A trip counts in the logbook once it has a vehicle and a purpose: a recorded one arrives with neither.
+  const [refusedForPurpose, setRefusedForPurpose] = useState(false);
   const [wasRecorded, setWasRecorded] = useState(prepared.wasRecorded);
   const [locked, setLocked] = useState(false);
   const [focused, setFocused] = useState<FocusedField>('none');
@@ -218,9 +222,15 @@ export function SingleJourneyScreen() {
 
   const onHeaderSave = () => {
     Keyboard.dismiss();
+    const tidied = tidySuburbs(current.current);
+    if (Object.keys(tidied).length > 0) update(tidied);
     if (lacksVehicle(current.current)) {
       setUnsaved(true);
       setRefusedForVehicle(true);
+      return;
+    }
+    if (lacksPurpose(current.current)) {
+      setRefusedForPurpose(true);
       return;
     }
     if (warnsBeforeSave(kind, warnCount.current, baseline.current)) warnBeforeSave();
@@ -309,28 +319,31 @@ export function SingleJourneyScreen() {
         {(wasRecorded || kind === 'recorded') && (
           <JourneyMap url={mapUrl} loading={loading} setLoading={setLoading} />
         )}
-        <JourneyFields
-          journey={journey}
-          kind={kind}
-          vehicles={vehicles}
-          wasRecorded={wasRecorded}
-          unsaved={unsaved}
-          refusedForVehicle={refusedForVehicle}
-          locked={locked}
-          focused={focused}
-          setFocused={setFocused}
-          update={update}
-          changeVehicle={changeVehicle}
-        />
-        <TextButton
-          onPress={onDelete}
-          outerStyle={editorLook.removeButton}
-          textFor="button"
-          textStyle={editorLook.removeText}
-          testID="removeTrip"
-        >
-          Remove this trip
-        </TextButton>
+        <View style={editorLook.column}>
+          <JourneyFields
+            journey={journey}
+            kind={kind}
+            vehicles={vehicles}
+            wasRecorded={wasRecorded}
+            unsaved={unsaved}
+            refusedForVehicle={refusedForVehicle}
+            refusedForPurpose={refusedForPurpose}
+            locked={locked}
+            focused={focused}
+            setFocused={setFocused}
+            update={update}
+            changeVehicle={changeVehicle}
+          />
+          <TextButton
+            onPress={onDelete}
+            outerStyle={editorLook.removeButton}
+            textFor="button"
+            textStyle={editorLook.removeText}
+            testID="removeTrip"
+          >
+            Remove this trip
+          </TextButton>
+        </View>
       </ScrollView>
     </View>
   );

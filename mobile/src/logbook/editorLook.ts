@@ -8,6 +8,8 @@ export const editorLook = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colours.white },
   scroll: { flex: 1 },
   content: { paddingBottom: 140 },
+  // On a tablet the fields keep a readable width in the middle instead of running the whole window.
+  column: { width: '100%', maxWidth: 680, alignSelf: 'center' },
   block: { paddingHorizontal: 20, paddingTop: 18 },
   headingRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
   headingLeft: { flexDirection: 'row', alignItems: 'baseline', flexShrink: 1 },
@@ -22,6 +24,8 @@ export const editorLook = StyleSheet.create({
   },
   field: {
     flex: 1,
+    // A web text field is as wide as its size attribute unless allowed to shrink: narrow windows overflowed.
+    minWidth: 0,
     fontFamily: fonts.regular,
     fontSize: 18,
     lineHeight: 22,

@@ -11,7 +11,9 @@ import {
   hasUnsavedChanges,
   journeyCase,
   journeyFieldValue,
+  lacksPurpose,
   makeVehicleDesc,
+  tidySuburbs,
   vehicleChange,
   vehicleSelectable,
   warnsBeforeSave,
@@ -232,4 +234,28 @@ describe('the editor’s choices', () => {
       expect(vehicleSelectable(kind, locked, unsaved)).toBe(can);
     },
   );
+});
+
+describe('before a save', () => {
+  it.each([
+    [
+      { start_suburb: 'st kilda east', end_suburb: 'NEWTOWN' },
+      { start_suburb: 'St Kilda East', end_suburb: 'Newtown' },
+    ],
+    [{ start_suburb: 'McMahons Point', end_suburb: '' }, {}],
+    [{ start_suburb: 'MacKenzie', end_suburb: 'Milton' }, {}],
+  ])('suburbs %j are saved as %j', (suburbs, changes) => {
+    expect(tidySuburbs(journey(suburbs))).toEqual(changes);
+  });
+
+  it.each([
+    [null, true],
+    [undefined, true],
+    ['', true],
+    [' ', true],
+    [1, false],
+    ['2', false],
+  ])('a purpose of %j is missing: %s', (purposeId, missing) => {
+    expect(lacksPurpose({ purpose_id: purposeId as Journey['purpose_id'] })).toBe(missing);
+  });
 });

@@ -1,5 +1,5 @@
 import type { Id, Journey, JourneyPurpose, Vehicle } from '@tavrin/protocol';
-import { makeDateStrFromObj, sameId } from '@tavrin/protocol';
+import { makeDateStrFromObj, sameId, suburbForDisplay } from '@tavrin/protocol';
 
 import { removeEmoji } from '../platform/emoji';
 import {
@@ -175,6 +175,10 @@ export const lacksVehicle = (journey: Pick<Journey, 'vehicle_used_id'>): boolean
   String(journey.vehicle_used_id).trim() === '' ||
   sameId(journey.vehicle_used_id, 0);
 
+/** A journey without a purpose (none, or empty); the server refuses one with a vehicle. */
+export const lacksPurpose = (journey: Pick<Journey, 'purpose_id'>): boolean =>
+  journey.purpose_id === null || journey.purpose_id === undefined || String(journey.purpose_id).trim() === '';
+
 /** Warnings about the vehicle lock shown over all visits, at most. */
 export const MAX_JOURNEY_WARNINGS = 3;
 
@@ -191,3 +195,13 @@ export function vehicleSelectable(kind: JourneyCase, locked: boolean, unsaved: b
 /** A recorded flag as it travels: true, 1, "1" or "true". */
 export const isTrue = (flag: unknown): boolean =>
   flag === true || sameId(flag, 1) || String(flag).toLowerCase() === 'true';
+
+/** The suburbs as they are to be saved: a name typed in one case only in the case people write it. */
+export function tidySuburbs(journey: Journey): Partial<Journey> {
+  const changes: Partial<Journey> = {};
+  for (const field of ['start_suburb', 'end_suburb'] as const) {
+    const text = journey[field];
+    if (typeof text === 'string' && suburbForDisplay(text) !== text) changes[field] = suburbForDisplay(text);
+  }
+  return changes;
+}
