@@ -1,4 +1,4 @@
-import { dateTimeSortKey, type Journey, type LogbookSummary, type Vehicle } from '@tavrin/protocol';
+import { dateTimeSortKey, type LogbookSummary, type Vehicle } from '@tavrin/protocol';
 
 import type { Queryable } from '../account/repo';
 import type { SignedIn } from '../auth/service';

@@ -1,4 +1,4 @@
-import { type PresetTag, type Receipt, sameId } from '@tavrin/protocol';
+import { type PresetTag, sameId } from '@tavrin/protocol';
 
 import type { Queryable } from '../account/repo';
 import type { SignedIn } from '../auth/service';
