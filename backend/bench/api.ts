@@ -1,118 +1,185 @@
 /**
- * Load on the signed-in profile answer and on a rate-limited path, next to a bare Fastify route on
- * the same machine, so the figures say how much our stack (form bodies, hooks, key lookup, rate
- * limit counts, database) costs. Loopback only,
- * bounded in time; prints figures, asserts nothing.
+ * Load on the API next to bare Fastify routes that send the same answers, in the same run, so the
+ * ratios say what our stack (form bodies, hooks, key lookup, database, list building) costs:
  *
- *   npm run bench:api               5 s per target, 50 connections
+ *   GET_USER_DETAILS              against a route sending the same answer as a constant
+ *   GET_RECEIPTS of 500 receipts  against a route building the same answer from records in memory
+ *   GET_RECEIPTS, 200 clients     median and p99 latency: does every client get its turn?
+ *
+ * On SQLite, and on PostgreSQL too when BENCH_DATABASE_URL names a database (a fresh schema in it is
+ * made and dropped). Loopback only, bounded in time; prints figures, asserts nothing.
+ *
+ *   npm run bench:api
+ *   BENCH_DATABASE_URL=postgresql://root@%2Fvar%2Frun%2Fpostgresql/tavrin npm run bench:api
  *   BENCH_SECONDS=10 BENCH_CONNECTIONS=100 npm run bench:api
  */
-import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { get } from 'node:http';
 
-import { buildEndpoints, saltAndHash } from '@tavrin/protocol';
-import autocannon, { type Result } from 'autocannon';
-import Fastify from 'fastify';
+import { endpointPath, type Receipt } from '@tavrin/protocol';
+import autocannon, { type Options, type Result } from 'autocannon';
+import Fastify, { type FastifyInstance } from 'fastify';
 
-import { buildApp } from '../src/app';
-import { migrateDatabase } from '../src/db/migrate';
-import { loadSettings } from '../src/settings';
+import type { App } from '../src/app';
+import type { Engine } from '../src/db';
+import { signUp } from '../test/accountFlow';
+import { saveReceipt } from '../test/receiptFlow';
+import { benchEngines, ENGINE_NAMES, startBenchApp } from './benchApp';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const FAIR_CONNECTIONS = Number(process.env.BENCH_FAIR_CONNECTIONS ?? 200);
+const RECEIPTS = Number(process.env.BENCH_RECEIPTS ?? 500);
 const HOST = '127.0.0.1';
 // The load comes from worker threads, so it does not eat into the server's own event loop.
 const WORKERS = 2;
 
+interface Figures {
+  label: string;
+  result: Result;
+}
+
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-bench-'));
-  const settings = loadSettings({
-    DATA_DIR: dataDir,
-    WEB_DIR: path.join(dataDir, 'no-web'),
-    LOG_LEVEL: 'warn',
-  });
-  await migrateDatabase(settings.database);
-  const app = buildApp(settings);
+  console.log(
+    `${SECONDS} s per target, ${CONNECTIONS} connections (${FAIR_CONNECTIONS} for the fairness run), loopback\n`,
+  );
+  for (const engine of benchEngines()) await benchEngine(engine);
+}
+
+async function benchEngine(engine: Engine): Promise<void> {
+  const name = ENGINE_NAMES[engine];
+  const bench = await startBenchApp(engine);
   const bare = Fastify();
-  bare.get('/bare', async () => ({ success: true }));
   try {
-    await app.ready();
+    const { app } = bench;
     const origin = await app.listen({ port: 0, host: HOST });
+    const reader = await signUp(app, 'bench-details@example.com', 'benchmark password');
+    const owner = await signUp(app, 'bench-receipts@example.com', 'benchmark password');
+    await seedReceipts(app, owner);
+
+    const details = await fetchJson(`${origin}${endpointPath('GET_USER_DETAILS')}`, reader);
+    const receipts = await fetchJson(`${origin}${endpointPath('GET_RECEIPTS')}`, owner);
+    const records = JSON.parse(String(receipts.receipts)) as Receipt[];
+    if (records.length !== RECEIPTS) throw new Error(`listed ${records.length} receipts, saved ${RECEIPTS}`);
+    bareRoutes(bare, details, records);
     const bareOrigin = await bare.listen({ port: 0, host: HOST });
 
-    const apiKey = await signUp(buildEndpoints(origin), path.join(dataDir, 'outbox'));
-    console.log(`${SECONDS} s per target, ${CONNECTIONS} connections, loopback\n`);
+    console.log(`--- ${name} ---`);
+    const detailsBytes = Buffer.byteLength(JSON.stringify(details));
+    const receiptsBytes = Buffer.byteLength(JSON.stringify(receipts));
+    const real = await load(`GET_USER_DETAILS (${detailsBytes} B)`, origin, 'GET_USER_DETAILS', reader);
+    const plain = await load('bare route, same answer', bareOrigin, '/bare/details');
+    printRatio('bare / GET_USER_DETAILS throughput', plain, real);
 
-    const details = await autocannon({
-      url: buildEndpoints(origin).GET_USER_DETAILS,
-      headers: { key: apiKey },
-      connections: CONNECTIONS,
-      duration: SECONDS,
-      workers: WORKERS,
-    });
-    // Every request passes the rate limit, counted in the database: 404 for the first 100 a minute, then 429.
-    const limited = await autocannon({
-      url: `${origin}/tavrin-kestle-api-v2/no-such-step`,
-      connections: CONNECTIONS,
-      duration: SECONDS,
-      workers: WORKERS,
-    });
-    const plain = await autocannon({
-      url: `${bareOrigin}/bare`,
-      connections: CONNECTIONS,
-      duration: SECONDS,
-      workers: WORKERS,
+    const list = await load(
+      `GET_RECEIPTS of ${RECEIPTS} (${kb(receiptsBytes)})`,
+      origin,
+      'GET_RECEIPTS',
+      owner,
+    );
+    const memory = await load('bare route, records in memory', bareOrigin, '/bare/receipts');
+    printRatio('bare / GET_RECEIPTS throughput', memory, list);
+    console.log(
+      `GET_RECEIPTS p99 / bare p99: ${(list.result.latency.p99 / Math.max(memory.result.latency.p99, 1)).toFixed(2)}x`,
+    );
+
+    const brotli = await wireBytes(`${origin}${endpointPath('GET_RECEIPTS')}`, owner, 'br');
+    const gzip = await wireBytes(`${origin}${endpointPath('GET_RECEIPTS')}`, owner, 'gzip');
+    await load(`GET_RECEIPTS, brotli (${kb(brotli)}; gzip ${kb(gzip)})`, origin, 'GET_RECEIPTS', owner, {
+      headers: { key: owner, 'accept-encoding': 'br' },
     });
 
-    report('GET_USER_DETAILS (real key, SQLite)', details);
-    report('unknown path, rate limited (404/429)', limited, false);
-    report('bare Fastify route', plain);
-    const ratio = plain.requests.average / Math.max(details.requests.average, 1);
-    console.log(`\nbare / GET_USER_DETAILS throughput: ${ratio.toFixed(2)}x`);
+    const fair = await load(`GET_RECEIPTS, ${FAIR_CONNECTIONS} clients`, origin, 'GET_RECEIPTS', owner, {
+      connections: FAIR_CONNECTIONS,
+      duration: SECONDS * 2,
+      timeout: 60,
+    });
+    const { p50, p99 } = fair.result.latency;
+    console.log(
+      `${FAIR_CONNECTIONS} clients: median ${p50} ms, p99 ${p99} ms, p99 / median ${(p99 / Math.max(p50, 1)).toFixed(1)}x\n`,
+    );
   } finally {
-    await app.close();
+    // Requests the load left in flight finish before the database closes under them.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
     await bare.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 
-function report(label: string, result: Result, answersAre2xx = true): void {
-  const failed = result.errors + result.timeouts + (answersAre2xx ? result.non2xx : 0);
-  console.log(
-    `${label.padEnd(38)} ${result.requests.average.toFixed(0).padStart(7)} req/s   ` +
-      `latency avg ${result.latency.average.toFixed(2)} ms, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms` +
-      (failed ? `   (${failed} failed)` : ''),
-  );
+/** The same bytes as the real answers: details as a constant, receipts encoded per request as the list is. */
+function bareRoutes(bare: FastifyInstance, details: Record<string, unknown>, records: Receipt[]): void {
+  bare.get('/bare/details', async () => details);
+  bare.get('/bare/receipts', async () => ({ success: true, receipts: JSON.stringify(records) }));
 }
 
-/** A new user through the real endpoints, the code taken from the outbox; gives the API key. */
-async function signUp(endpoints: ReturnType<typeof buildEndpoints>, outbox: string): Promise<string> {
-  const email = 'bench@example.com';
-  const entered = await send(endpoints.ENTER_EMAIL, { email });
-  const access_token = String(entered.access_token);
-  await send(endpoints.SEND_VERIFICATION_EMAIL, { access_token });
-  const mail = readdirSync(outbox).filter((f) => f.endsWith('.eml'))[0];
-  const code = mail ? /^(\d{4})$/m.exec(readFileSync(path.join(outbox, mail), 'utf8'))?.[1] : undefined;
-  if (!code) throw new Error('no activation mail in the outbox');
-  const api_key = String((await send(endpoints.VERIFY_EMAIL, { access_token, email_code: code })).api_key);
-  await send(endpoints.SET_USER_NAMES, { first_name: 'Bench', last_name: 'Mark', api_key });
-  const sha256 = async (text: string) => createHash('sha256').update(text).digest('hex');
-  await send(endpoints.SET_PASSWORD, {
-    salted_hash: await saltAndHash('benchmark', 'benchsalts', sha256),
-    api_key,
+async function seedReceipts(app: App, apiKey: string): Promise<void> {
+  for (let i = 0; i < RECEIPTS; i++) {
+    const day = String((i % 28) + 1).padStart(2, '0');
+    const month = String((i % 12) + 1).padStart(2, '0');
+    await saveReceipt(app, apiKey, {
+      id: null,
+      total_paid: `${(i * 7.31 + 3).toFixed(2)}`,
+      tax_amount: `${(i * 0.66).toFixed(2)}`,
+      abn: '51 824 753 556',
+      merchant: `Merchant number ${i}`,
+      merchant_address: `${i} Queens Road, Melbourne VIC 3004`,
+      purchase_date: `${day}/${month}/2026 10:42:07`,
+      payment_method: i % 2 ? 'Card' : '',
+      tags: [{ id: 1, title: 'Travel', color: '#1E88E5', text_color: '#FFFFFF' }],
+      note: i % 3 ? `Note ${i}` : null,
+      image_uri: null,
+    });
+  }
+}
+
+/** Bytes of the answer on the wire, as the client accepts it compressed. */
+function wireBytes(url: string, apiKey: string, encoding: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { key: apiKey, 'accept-encoding': encoding } }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () => resolve(bytes));
+      res.on('error', reject);
+    }).on('error', reject);
   });
-  return api_key;
 }
 
-async function send(url: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
-  const body = new FormData();
-  for (const [name, value] of Object.entries(fields)) body.append(name, value);
-  const answer = (await (await fetch(url, { method: 'POST', body })).json()) as Record<string, unknown>;
+async function fetchJson(url: string, apiKey: string): Promise<Record<string, unknown>> {
+  const answer = (await (await fetch(url, { headers: { key: apiKey } })).json()) as Record<string, unknown>;
   if (answer.success !== true) throw new Error(`${url}: ${JSON.stringify(answer)}`);
   return answer;
 }
+
+async function load(
+  label: string,
+  origin: string,
+  target: Parameters<typeof endpointPath>[0] | `/${string}`,
+  apiKey?: string,
+  options: Partial<Options> = {},
+): Promise<Figures> {
+  const result = await autocannon({
+    url:
+      origin + (target.startsWith('/') ? target : endpointPath(target as Parameters<typeof endpointPath>[0])),
+    headers: apiKey ? { key: apiKey } : {},
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    workers: WORKERS,
+    ...options,
+  });
+  const failed = result.errors + result.timeouts + result.non2xx;
+  console.log(
+    `${label.padEnd(40)} ${result.requests.average.toFixed(0).padStart(7)} req/s   ` +
+      `latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms` +
+      (failed ? `   (${failed} failed)` : ''),
+  );
+  return { label, result };
+}
+
+function printRatio(label: string, bare: Figures, real: Figures): void {
+  const ratio = bare.result.requests.average / Math.max(real.result.requests.average, 1);
+  console.log(`${label}: ${ratio.toFixed(2)}x`);
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 main().catch((err: unknown) => {
   console.error(err);

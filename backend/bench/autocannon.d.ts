@@ -6,6 +6,8 @@ declare module 'autocannon' {
     duration?: number;
     headers?: Record<string, string>;
     workers?: number;
+    /** Seconds before a request counts as timed out (default 10). */
+    timeout?: number;
   }
   export interface Histogram {
     average: number;

@@ -1,24 +1,27 @@
 /**
  * A four-hour recorded trip (14,400 positions, one a second) processed into its distance, suburbs
- * and map: first the processing alone, then the whole way through the server (the tracker's
- * upload, the final upload that processes the trip, the editor's map). Prints figures, asserts
- * nothing.
+ * and map: first the processing alone, then the whole way through a freshly started server (the
+ * tracker's upload, the final upload that processes the trip, the editor's map) as the first trip
+ * after its start, on SQLite and, when BENCH_DATABASE_URL names a database, on PostgreSQL (in a
+ * fresh schema). Prints figures, asserts nothing.
  *
- *   npm run bench:trip                 SQLite in a temp folder
+ *   npm run bench:trip
+ *   BENCH_DATABASE_URL=postgresql://root@%2Fvar%2Frun%2Fpostgresql/tavrin npm run bench:trip
  *   BENCH_POSITIONS=28800 npm run bench:trip
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { fork } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { endpointPath, routeUploadBodies } from '@tavrin/protocol';
 
-import { type App, buildApp } from '../src/app';
-import { migrateDatabase } from '../src/db/migrate';
+import type { App } from '../src/app';
+import type { Engine } from '../src/db';
 import { australianGazetteer } from '../src/geo/gazetteer';
 import { summariseTrip, tripMap } from '../src/geo/trip';
-import { loadSettings } from '../src/settings';
 import { longDrive } from '../test/tripFlow';
+import { benchEngines, ENGINE_NAMES, startBenchApp } from './benchApp';
 
 const POSITIONS = Number(process.env.BENCH_POSITIONS ?? 14_400);
 const RUNS = 5;
@@ -55,21 +58,26 @@ async function main(): Promise<void> {
   console.log(`map ${WIDTH} x 300 PNG         median ${median(drawing).toFixed(1)} ms`);
   console.log(`processing in all           median ${(median(processing) + median(drawing)).toFixed(1)} ms\n`);
 
-  await throughTheServer(positions);
+  // Each server in a process of its own, so that its first trip is the process's first too.
+  for (const engine of benchEngines()) {
+    const child = fork(fileURLToPath(import.meta.url), { env: { ...process.env, [SERVER_ENGINE]: engine } });
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    if (code !== 0) throw new Error(`the ${ENGINE_NAMES[engine]} run failed (${code})`);
+  }
 }
 
-async function throughTheServer(positions: ReturnType<typeof longDrive>): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-bench-'));
-  const settings = loadSettings({
-    DATA_DIR: dataDir,
-    WEB_DIR: path.join(dataDir, 'no-web'),
-    LOG_LEVEL: 'error',
-  });
-  await migrateDatabase(settings.database);
-  const app = buildApp(settings);
+/** Set in the process that runs one server: its engine. */
+const SERVER_ENGINE = 'BENCH_TRIP_SERVER';
+
+async function throughTheServer(engine: Engine, positions: ReturnType<typeof longDrive>): Promise<void> {
+  const name = ENGINE_NAMES[engine];
+  const serverStart = performance.now();
+  const bench = await startBenchApp(engine, 'error');
+  const { app } = bench;
   try {
-    await app.ready();
-    const apiKey = await signUp(app, path.join(dataDir, 'outbox'));
+    // Listening, as the server does in service (it gets ready for trips once it listens).
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const apiKey = await signUp(app, path.join(app.settings.dataDir, 'outbox'));
     const started = await app.inject({
       method: 'GET',
       url: endpointPath('START_JOURNEY'),
@@ -91,7 +99,8 @@ async function throughTheServer(positions: ReturnType<typeof longDrive>): Promis
       for (const payload of text) await post(app, payload);
     });
     console.log(
-      `server (SQLite): the tracker's upload of ${(bytes / 1e6).toFixed(1)} MB in ${bodies.length} request(s), ` +
+      `server (${name}), first trip ${((performance.now() - serverStart - uploadMs) / 1000).toFixed(1)} s after the start: ` +
+        `the tracker's upload of ${(bytes / 1e6).toFixed(1)} MB in ${bodies.length} request(s), ` +
         `stored and processed, in ${uploadMs.toFixed(0)} ms`,
     );
     const [mapUrl, loadMs] = await timed(async () => {
@@ -105,8 +114,7 @@ async function throughTheServer(positions: ReturnType<typeof longDrive>): Promis
     const [, mapMs] = await timed(() => app.inject({ method: 'GET', url: mapUrl.pathname + mapUrl.search }));
     console.log(`LOAD_JOURNEY ${loadMs.toFixed(1)} ms, the map picture ${mapMs.toFixed(1)} ms`);
   } finally {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 
@@ -148,7 +156,8 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
-main().catch((err: unknown) => {
+const serverEngine = process.env[SERVER_ENGINE] as Engine | undefined;
+(serverEngine ? throughTheServer(serverEngine, longDrive(POSITIONS)) : main()).catch((err: unknown) => {
   console.error(err);
   process.exitCode = 1;
 });

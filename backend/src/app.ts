@@ -20,6 +20,7 @@ import { dbPlugin } from './db/plugin';
 import { healthRoutes } from './health/routes';
 import { answerClientError } from './http/clientErrors';
 import { closeConnectionsOnShutdown } from './http/closing';
+import { compression } from './http/compression';
 import { errorHandling } from './http/errorHandler';
 import { HttpError, TOO_MANY_REQUESTS_MESSAGE } from './http/errors';
 import { BODY_LIMIT_BYTES, formBodies } from './http/forms';
@@ -96,6 +97,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}) {
     errorResponseBuilder: () => new HttpError(429, TOO_MANY_REQUESTS_MESSAGE),
   });
   void app.register(settingsPlugin, { settings });
+  void app.register(compression);
   void app.register(webApp);
   void app.register(errorHandling);
   void app.register(securityHeaders);

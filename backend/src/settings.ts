@@ -305,6 +305,12 @@ const SETTING_DEFINITIONS = {
     'Megabytes of receipt photo uploads a server process holds at once, read or waiting for a reader; a photo that would go over is refused as busy as it arrives, before its upload is read.',
     wholeNumber(16, 100_000),
   ),
+  sqliteReaders: setting(
+    'SQLITE_READERS',
+    '2',
+    "Threads that read the receipt and trip lists from the SQLite file beside the server's own connection, so a long list does not hold other requests up (0: the server's own connection reads them). Not used with PostgreSQL.",
+    wholeNumber(0, 16),
+  ),
   defaultTimeZone: setting(
     'DEFAULT_TIME_ZONE',
     'Australia/Sydney',

@@ -1,6 +1,7 @@
 import { type EndpointKey, endpointPath } from '@tavrin/protocol';
 import { describe, expect, it } from 'vitest';
 
+import { CATALOGUE_KEPT_MS } from '../src/catalogue/service';
 import { build } from './helpers';
 
 /** WCAG contrast ratio of two "#RRGGBB" colours. */
@@ -66,5 +67,23 @@ describe('catalogue contents', () => {
     expect(purposes.filter((p) => p.default === 1).map((p) => p.title)).toEqual(['Business']);
     expect(purposes.every((p) => p.default === 0 || p.default === 1)).toBe(true);
     expect(purposes.map((p) => p.title)).toEqual(expect.arrayContaining(['Business', 'Private', 'Commute']));
+  });
+});
+
+describe('catalogue answers', () => {
+  it('are built once and kept for a minute, so a change by a migration shows after it', async () => {
+    const app = await build();
+    const titles = async (now: number) =>
+      (
+        JSON.parse(JSON.parse(await app.catalogue.answer('presetTags', now)) as string) as { title: string }[]
+      ).map((tag) => tag.title);
+    const start = Date.now();
+    const before = await titles(start);
+    await app.db
+      .insertInto('preset_tags')
+      .values({ id: 9999, title: 'Added later', color: '#000000', text_color: '#FFFFFF', position: 9999 })
+      .execute();
+    expect(await titles(start + CATALOGUE_KEPT_MS - 1)).toEqual(before);
+    expect(await titles(start + CATALOGUE_KEPT_MS)).toEqual([...before, 'Added later']);
   });
 });

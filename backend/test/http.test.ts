@@ -1,8 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { Type } from '@fastify/type-provider-typebox';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { refuse } from '../src/http/errors';
@@ -124,6 +125,59 @@ describe('every answer', () => {
     const app = await build();
     const res = await app.inject({ method: 'GET', url: `${API}nothing/` });
     expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('compression', () => {
+  const big = {
+    success: true,
+    list: JSON.stringify(Array.from({ length: 200 }, (_, id) => ({ id, note: 'x' }))),
+  };
+  const routes: FastifyPluginAsyncTypebox = async (app) => {
+    app.get(`${API}test/big`, async () => big);
+    app.get(`${API}test/small`, async () => ({ success: true }));
+  };
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['deflate', undefined],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('an answer above the threshold asked for with %j goes out as %j', async (accepted, encoding) => {
+    const app = await build({ routes });
+    const res = await app.inject({
+      method: 'GET',
+      url: `${API}test/big`,
+      headers: accepted ? { 'accept-encoding': accepted } : {},
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    const body =
+      encoding === 'br'
+        ? brotliDecompressSync(res.rawPayload)
+        : encoding
+          ? gunzipSync(res.rawPayload)
+          : res.rawPayload;
+    expect(JSON.parse(body.toString('utf8'))).toEqual(big);
+    if (encoding) {
+      expect(res.headers.vary).toContain('accept-encoding');
+      expect(res.rawPayload.length).toBeLessThan(body.length / 4);
+      // Compressing must not lose the headers every answer carries.
+      expect(res.headers['cache-control']).toBe('no-store');
+    }
+  });
+
+  it('sends a small answer as it is', async () => {
+    const app = await build({ routes });
+    const res = await app.inject({
+      method: 'GET',
+      url: `${API}test/small`,
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.json()).toEqual({ success: true });
   });
 });
 

@@ -2,6 +2,8 @@ import { endpointPath } from '@tavrin/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { App } from '../src/app';
+import { receiptFromRow } from '../src/receipts/record';
+import { findPersonalWorkspaceId, listReceipts as listStoredReceipts } from '../src/receipts/repo';
 import { get, post } from './accountFlow';
 import { form, startTestApp, type TestApp } from './helpers';
 import {
@@ -51,6 +53,29 @@ describe('saving and listing', () => {
     expect(stored).toEqual({ ...(JSON.parse(text) as object), id: answer.body.receipt_id });
     expect(Object.keys(stored ?? {})).toContain('__proto__');
     expect((stored as Record<string, unknown>).admin).toBeUndefined();
+  });
+
+  it('lists awkward texts as the record of the stored row says, in every field', async () => {
+    const key = await newAccount(app);
+    const awkward = 'say "hi" \\ back\\slash\nnew line\ttab \u0001 \u2028 😀 é';
+    const ids = [
+      await saveReceipt(app, key, sampleReceipt({ merchant: awkward, note: null, tags: [] })),
+      await saveReceipt(
+        app,
+        key,
+        sampleReceipt({
+          merchant_address: awkward,
+          note: awkward,
+          tags: [{ ...TAGS.meals, title: awkward }],
+          2: 'a number-like field name',
+          nested: { deep: [{ text: awkward }], empty: {} },
+        }),
+      ),
+    ];
+    const workspaceId = await findPersonalWorkspaceId(app.db, (await app.auth.resolve(key))!.accountId);
+    const rows = await listStoredReceipts(app.db, workspaceId!);
+    expect(await listReceipts(app, key)).toEqual(rows.map(receiptFromRow));
+    expect(rows.map((row) => row.id).sort()).toEqual(ids.sort());
   });
 
   it('saves the blank receipt of a form holding only receipt and api_key', async () => {

@@ -1,5 +1,6 @@
 import type { Kysely, Updateable } from 'kysely';
 
+import { fixedQuery } from '../db/fixedQuery';
 import type { AccessTokenRow, AccountRow, AccountsTable, ActivationCodeRow, Database } from '../db/schema';
 
 /** The database or a transaction: every query takes one, so the service decides what runs together. */
@@ -9,6 +10,34 @@ export type Queryable = Kysely<Database>;
 
 export function findAccountById(db: Queryable, id: number): Promise<AccountRow | undefined> {
   return db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export interface ProfileRow {
+  first_name: string;
+  last_name: string;
+  email: string;
+  favourite_vehicle_id: number;
+  unseen_notifications: number | string;
+}
+
+/** The account's part of the user details, with its count of unseen notifications, in one query. */
+const profileOfAccount = fixedQuery((db, accountId: number) =>
+  db
+    .selectFrom('accounts as a')
+    .select(['a.first_name', 'a.last_name', 'a.email', 'a.favourite_vehicle_id'])
+    .select((eb) =>
+      eb
+        .selectFrom('notifications as n')
+        .select((sub) => sub.fn.countAll<number | string>().as('count'))
+        .whereRef('n.account_id', '=', 'a.id')
+        .where('n.seen', '=', 0)
+        .as('unseen_notifications'),
+    )
+    .where('a.id', '=', accountId),
+);
+
+export function findProfile(db: Queryable, accountId: number): Promise<ProfileRow | undefined> {
+  return profileOfAccount.first(db, accountId) as Promise<ProfileRow | undefined>;
 }
 
 export function findAccountByEmail(db: Queryable, email: string): Promise<AccountRow | undefined> {
@@ -92,15 +121,18 @@ export interface WorkspaceMembership {
 }
 
 /** The workspaces an account belongs to, its personal one first. */
-export function listWorkspaces(db: Queryable, accountId: number): Promise<WorkspaceMembership[]> {
-  return db
+const workspacesOfAccount = fixedQuery((db, accountId: number) =>
+  db
     .selectFrom('workspace_members as m')
     .innerJoin('workspaces as w', 'w.id', 'm.workspace_id')
     .select(['w.id', 'w.type', 'm.role'])
     .where('m.account_id', '=', accountId)
     .orderBy((eb) => eb.case().when('w.type', '=', 'personal').then(0).else(1).end())
-    .orderBy('w.id')
-    .execute();
+    .orderBy('w.id'),
+);
+
+export function listWorkspaces(db: Queryable, accountId: number): Promise<WorkspaceMembership[]> {
+  return workspacesOfAccount.all(db, accountId);
 }
 
 /* ----- access tokens ----- */

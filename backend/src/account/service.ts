@@ -5,9 +5,8 @@ import { newSecret, secretDigest } from '../auth/secrets';
 import type { AuthService, SignedIn } from '../auth/service';
 import type { AccessTokenRow, AccountRow } from '../db/schema';
 import { refuse } from '../http/errors';
-import { logbookProfile } from '../logbook/service';
+import { logbookProfile, vehicleRecords } from '../logbook/service';
 import type { Mailer } from '../mail/mailer';
-import { countUnseen } from '../notifications/repo';
 import { activationCodeDigest, isActivationCodeShape, newActivationCode, sameDigest } from './activationCode';
 import { activationMail } from './activationMail';
 import { deleteAccountRecords } from './deletion';
@@ -281,15 +280,21 @@ export class AccountService {
   }
 
   async profile(who: SignedIn): Promise<Profile> {
-    const account = await this.account(who);
-    const workspaces = await repo.listWorkspaces(this.db, account.id);
-    const logbook = await logbookProfile(this.db, account.id, account.favourite_vehicle_id);
+    // Three reads at once: on PostgreSQL they then cost one round trip instead of three.
+    const [found, workspaces, vehicles] = await Promise.all([
+      repo.findProfile(this.db, who.accountId),
+      repo.listWorkspaces(this.db, who.accountId),
+      vehicleRecords(this.db, who.accountId),
+    ]);
+    // The key was just resolved, and deleting an account deletes its keys with it.
+    const account = found ?? refuse(401, M.sessionExpired);
+    const logbook = logbookProfile(vehicles, account.favourite_vehicle_id);
     return {
       first_name: account.first_name,
       last_name: account.last_name,
       email: account.email,
       workspaces: workspaces.map((w) => ({ id: w.id, type: w.type, role: w.role })),
-      unseen_notifications: await countUnseen(this.db, account.id),
+      unseen_notifications: Number(account.unseen_notifications),
       vehicles: logbook.vehicles,
       favourite_vehicle_id: logbook.favourite_vehicle_id,
     };

@@ -1,5 +1,5 @@
 import type { Queryable } from '../account/repo';
-import type { ApiKeyRow } from '../db/schema';
+import { fixedQuery } from '../db/fixedQuery';
 
 export async function insertApiKey(
   db: Queryable,
@@ -13,8 +13,16 @@ export async function insertApiKey(
   return id;
 }
 
-export function findApiKey(db: Queryable, digest: string): Promise<ApiKeyRow | undefined> {
-  return db.selectFrom('api_keys').selectAll().where('key_digest', '=', digest).executeTakeFirst();
+/** Runs on every signed-in request: one indexed query, compiled once. */
+const apiKeyByDigest = fixedQuery((db, digest: string) =>
+  db.selectFrom('api_keys').select(['id', 'account_id', 'last_used_at']).where('key_digest', '=', digest),
+);
+
+export function findApiKey(
+  db: Queryable,
+  digest: string,
+): Promise<{ id: number; account_id: number; last_used_at: number } | undefined> {
+  return apiKeyByDigest.first(db, digest);
 }
 
 export async function touchApiKey(db: Queryable, id: number, now: number): Promise<void> {

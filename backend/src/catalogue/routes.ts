@@ -9,14 +9,14 @@ import type { FastifyReply } from 'fastify';
  */
 export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(endpointPath('GET_PRESET_TAGS'), async (_req, reply) =>
-    sendJsonText(reply, await app.catalogue.presetTags()),
+    sendJsonText(reply, await app.catalogue.answer('presetTags')),
   );
   app.get(endpointPath('GET_JOURNEY_PURPOSES'), async (_req, reply) =>
-    sendJsonText(reply, await app.catalogue.journeyPurposes()),
+    sendJsonText(reply, await app.catalogue.answer('journeyPurposes')),
   );
 };
 
-function sendJsonText(reply: FastifyReply, list: unknown[]): FastifyReply {
-  // A string payload goes out as it is, so the list is encoded twice here by hand.
-  return reply.type('application/json; charset=utf-8').send(JSON.stringify(JSON.stringify(list)));
+function sendJsonText(reply: FastifyReply, body: string): FastifyReply {
+  // A string payload goes out as it is: the body is already the encoded answer.
+  return reply.type('application/json; charset=utf-8').send(body);
 }

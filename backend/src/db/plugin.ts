@@ -13,6 +13,7 @@ export const dbPlugin = fp(
   async (app) => {
     const db = createDb(app.settings.database, {
       onPoolError: (err) => app.log.error({ err }, 'idle database connection failed'),
+      sqliteReaders: app.settings.sqliteReaders,
     });
     app.decorate('db', db);
     app.addHook('onClose', () => db.destroy());

@@ -1,4 +1,7 @@
+import { sql } from 'kysely';
+
 import type { Queryable } from '../account/repo';
+import { isPostgres } from '../db/engine';
 import type { JourneyRouteRow, NewJourneyRow, NewRoutePointRow } from '../db/schema';
 import type { TrackPoint } from '../geo/track';
 import { RECORDING } from './repo';
@@ -8,11 +11,36 @@ import { RECORDING } from './repo';
  * workspaces (logbook repo's findJourney); these take its id.
  */
 
-/** Rows per insert: well inside the bound-parameter limits of both engines. */
+/** Rows per insert: well inside the bound-parameter limits of SQLite. */
 const INSERT_CHUNK = 500;
+
+/** PostgreSQL takes the positions as one array per column: a whole upload in one statement. */
+const POSTGRES_INSERT_CHUNK = 20_000;
+
+/** The columns of a position with their PostgreSQL types and the value of a position without one. */
+const ROUTE_POINT_COLUMNS = [
+  ['journey_id', 'int4', null],
+  ['uuid', 'text', null],
+  ['recorded_at', 'int8', null],
+  ['latitude', 'float8', null],
+  ['longitude', 'float8', null],
+  ['accuracy', 'float8', null],
+  ['speed', 'float8', null],
+  ['heading', 'float8', null],
+  ['altitude', 'float8', null],
+  ['odometer', 'float8', null],
+  ['is_moving', 'int4', 0],
+  ['activity', 'text', ''],
+] as const satisfies readonly (readonly [keyof NewRoutePointRow, string, unknown])[];
 
 /** Stores the positions; those already stored for the journey (same uuid) are left as they were. */
 export async function insertRoutePoints(db: Queryable, rows: readonly NewRoutePointRow[]): Promise<void> {
+  if (isPostgres(db)) {
+    for (let i = 0; i < rows.length; i += POSTGRES_INSERT_CHUNK) {
+      await insertRoutePointArrays(db, rows.slice(i, i + POSTGRES_INSERT_CHUNK));
+    }
+    return;
+  }
   for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
     await db
       .insertInto('route_points')
@@ -20,6 +48,15 @@ export async function insertRoutePoints(db: Queryable, rows: readonly NewRoutePo
       .onConflict((oc) => oc.columns(['journey_id', 'uuid']).doNothing())
       .execute();
   }
+}
+
+async function insertRoutePointArrays(db: Queryable, rows: readonly NewRoutePointRow[]): Promise<void> {
+  const columns = ROUTE_POINT_COLUMNS.map(([name]) => sql.ref(name));
+  const arrays = ROUTE_POINT_COLUMNS.map(
+    ([name, type, absent]) => sql`${rows.map((row) => row[name] ?? absent)}::${sql.raw(type)}[]`,
+  );
+  await sql`insert into route_points (${sql.join(columns)}) select * from unnest(${sql.join(arrays)})
+    on conflict (journey_id, uuid) do nothing`.execute(db);
 }
 
 export async function countRoutePoints(db: Queryable, journeyId: number): Promise<number> {

@@ -1,6 +1,6 @@
-import { dateTimeSortKey, type Journey, type Vehicle } from '@tavrin/protocol';
+import { dateTimeSortKey, type Vehicle } from '@tavrin/protocol';
 
-import type { JourneyRow, VehicleRow } from '../db/schema';
+import type { VehicleRow } from '../db/schema';
 import { refuse } from '../http/errors';
 import { LogbookMessages as M } from './messages';
 import { type Kilometres, MAX_KILOMETRES_TEXT, readKilometres } from './numbers';
@@ -213,24 +213,5 @@ export function vehicleFromRow(row: VehicleRow, highestOdoReading: number): Vehi
     yearly_odometers: JSON.parse(row.yearly_odometers) as Record<string, string | number>,
     highest_odo_reading: highestOdoReading,
     logbook_period_start: row.logbook_period_start,
-  };
-}
-
-/** The stored journey as the app's record: the unknown fields as they came, then the known ones. */
-export function journeyFromRow(row: JourneyRow): Journey {
-  const extra = JSON.parse(row.extra) as Record<string, unknown>;
-  return {
-    ...extra,
-    id: row.id,
-    started_at: row.started_at ?? '',
-    completed_at: row.completed_at ?? '',
-    distance: row.distance,
-    odometer_start: row.odometer_start,
-    odometer_end: row.odometer_end,
-    start_suburb: row.start_suburb,
-    end_suburb: row.end_suburb,
-    purpose_id: row.purpose_id,
-    vehicle_used_id: row.vehicle_id ?? 0,
-    was_recorded: row.was_recorded === 1,
   };
 }

@@ -1,4 +1,8 @@
+import { sql } from 'kysely';
+
 import type { Queryable } from '../account/repo';
+import { fixedQuery } from '../db/fixedQuery';
+import { jsonArrayText, jsonBoolean, jsonObject, withStoredMembers } from '../db/jsonSql';
 import type { JourneyRow, NewJourneyRow, NewVehicleRow, VehicleRow } from '../db/schema';
 
 /*
@@ -51,14 +55,35 @@ export async function personalWorkspaceId(db: Queryable, accountId: number): Pro
 
 /* ----- vehicles ----- */
 
-/** The vehicles of the account's workspaces, oldest first. */
-export function listVehicles(db: Queryable, accountId: number): Promise<VehicleRow[]> {
-  return db
-    .selectFrom('vehicles')
-    .selectAll()
-    .where('workspace_id', 'in', memberWorkspaces(db, { accountId }))
-    .orderBy('id')
-    .execute();
+export interface VehicleReadingsRow extends VehicleRow {
+  /** The highest journey readings of the vehicle; null when it has none. */
+  highest_start: number | string | null;
+  highest_end: number | string | null;
+}
+
+/** The vehicles of the account's workspaces, oldest first, with their highest journey readings. */
+const vehiclesOfAccount = fixedQuery((db, accountId: number) =>
+  db
+    .selectFrom('vehicles as v')
+    .selectAll('v')
+    .select((eb) => [
+      eb
+        .selectFrom('journeys as j')
+        .select((sub) => sub.fn.max('j.odometer_start_km').as('reading'))
+        .whereRef('j.vehicle_id', '=', 'v.id')
+        .as('highest_start'),
+      eb
+        .selectFrom('journeys as j')
+        .select((sub) => sub.fn.max('j.odometer_end_km').as('reading'))
+        .whereRef('j.vehicle_id', '=', 'v.id')
+        .as('highest_end'),
+    ])
+    .where('v.workspace_id', 'in', memberWorkspaces(db, { accountId }))
+    .orderBy('v.id'),
+);
+
+export function listVehicles(db: Queryable, accountId: number): Promise<VehicleReadingsRow[]> {
+  return vehiclesOfAccount.all(db, accountId) as Promise<VehicleReadingsRow[]>;
 }
 
 export function findVehicle(db: Queryable, access: Access, id: number): Promise<VehicleRow | undefined> {
@@ -81,30 +106,6 @@ export function findVehicleInWorkspace(
     .where('id', '=', id)
     .where('workspace_id', '=', workspaceId)
     .executeTakeFirst();
-}
-
-/** The highest journey readings of each vehicle (null when it has none). */
-export async function journeyOdometerMaxima(
-  db: Queryable,
-  vehicleIds: readonly number[],
-): Promise<Map<number, number | null>> {
-  if (vehicleIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('journeys')
-    .select((eb) => [
-      'vehicle_id',
-      eb.fn.max('odometer_start_km').as('highest_start'),
-      eb.fn.max('odometer_end_km').as('highest_end'),
-    ])
-    .where('vehicle_id', 'in', vehicleIds)
-    .groupBy('vehicle_id')
-    .execute();
-  const maxima = new Map<number, number | null>();
-  for (const row of rows) {
-    const readings = [row.highest_start, row.highest_end].filter((v): v is number => v !== null).map(Number);
-    if (row.vehicle_id !== null) maxima.set(row.vehicle_id, readings.length ? Math.max(...readings) : null);
-  }
-  return maxima;
 }
 
 export async function insertVehicle(db: Queryable, row: NewVehicleRow): Promise<number> {
@@ -169,15 +170,51 @@ export async function clearFavouriteVehicle(db: Queryable, vehicleId: number): P
 /* ----- journeys ----- */
 
 /** The listed journeys of the account's workspaces, latest completion first. */
-export function listJourneys(db: Queryable, accountId: number): Promise<JourneyRow[]> {
-  return db
-    .selectFrom('journeys')
-    .selectAll()
-    .where('workspace_id', 'in', memberWorkspaces(db, { accountId }))
-    .where('status', '<>', RECORDING)
-    .orderBy('completed_key', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+/**
+ * The JSON text of the listed journeys of the account's workspaces as the app's records, latest
+ * completion first, written by the database in one query: the unknown fields as they came, then the
+ * known ones (which win over an unknown field of the same name).
+ */
+const journeyListOfAccount = fixedQuery(
+  (db, accountId: number) =>
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('journeys')
+          .select([
+            jsonObject(db, {
+              id: sql.ref('id'),
+              started_at: sql`coalesce(started_at, '')`,
+              completed_at: sql`coalesce(completed_at, '')`,
+              distance: sql.ref('distance'),
+              odometer_start: sql.ref('odometer_start'),
+              odometer_end: sql.ref('odometer_end'),
+              start_suburb: sql.ref('start_suburb'),
+              end_suburb: sql.ref('end_suburb'),
+              purpose_id: sql.ref('purpose_id'),
+              vehicle_used_id: sql`coalesce(vehicle_id, 0)`,
+              was_recorded: jsonBoolean(db, sql`was_recorded = 1`),
+            }).as('known'),
+            'extra',
+            'completed_key',
+            'id',
+          ])
+          .where('workspace_id', 'in', memberWorkspaces(db, { accountId }))
+          .where('status', '<>', RECORDING)
+          .as('j'),
+      )
+      .select(
+        jsonArrayText(
+          db,
+          withStoredMembers(sql.ref('j.known'), sql.ref('j.extra'), 'first'),
+          sql`j.completed_key desc, j.id desc`,
+        ).as('list'),
+      ),
+  { readerThread: true },
+);
+
+export async function journeyListText(db: Queryable, accountId: number): Promise<string> {
+  return (await journeyListOfAccount.first(db, accountId))?.list ?? '[]';
 }
 
 /**

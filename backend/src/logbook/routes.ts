@@ -91,7 +91,7 @@ export const logbookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(endpointPath('GET_JOURNEYS'), { schema: getJourneys, ...keyed }, async (req) => {
     const { journeys, vehicles } = await app.logbook.journeys(req.account);
     // The list travels as JSON text inside the answer; the vehicles as a plain array.
-    return { success: true, journeys: JSON.stringify(journeys), vehicles };
+    return { success: true, journeys, vehicles };
   });
 
   app.post(

@@ -1,4 +1,4 @@
-import { dateTimeSortKey, type Journey, type LogbookSummary, type Vehicle } from '@tavrin/protocol';
+import { dateTimeSortKey, type LogbookSummary, type Vehicle } from '@tavrin/protocol';
 
 import type { Queryable } from '../account/repo';
 import type { SignedIn } from '../auth/service';
@@ -18,13 +18,14 @@ import { localDateTimeText } from './localTime';
 import { DEFAULT_MAP_WIDTH, JourneyMapLinks, type MapRequest, noRoutePicture } from './mapPicture';
 import { LogbookMessages as M } from './messages';
 import type { RecordedRoutes } from './recordingService';
-import { journeyFromRow, readJourneyText, readVehicleText, vehicleFromRow, yearlyReadingKm } from './records';
+import { readJourneyText, readVehicleText, vehicleFromRow, yearlyReadingKm } from './records';
 import * as repo from './repo';
 import { dateOf, logbookReport } from './report';
 import { summaryRecord } from './summary';
 
 export interface JourneysAnswer {
-  journeys: Journey[];
+  /** The journeys as JSON text, as the list answer carries them. */
+  journeys: string;
   vehicles: Vehicle[];
 }
 
@@ -133,11 +134,11 @@ export class LogbookService {
   /* ----- journeys ----- */
 
   async journeys(who: SignedIn): Promise<JourneysAnswer> {
-    const [rows, vehicles] = await Promise.all([
-      repo.listJourneys(this.db, who.accountId),
+    const [journeys, vehicles] = await Promise.all([
+      repo.journeyListText(this.db, who.accountId),
       vehicleRecords(this.db, who.accountId),
     ]);
-    return { journeys: rows.map(journeyFromRow), vehicles };
+    return { journeys, vehicles };
   }
 
   /** Creates ("new") or replaces a journey; answers its id. */
@@ -339,11 +340,10 @@ export class LogbookService {
 /** The vehicles of the account's workspaces as the app's records, with their highest readings. */
 export async function vehicleRecords(db: Queryable, accountId: number): Promise<Vehicle[]> {
   const rows = await repo.listVehicles(db, accountId);
-  const maxima = await repo.journeyOdometerMaxima(
-    db,
-    rows.map((row) => row.id),
-  );
-  return rows.map((row) => vehicleFromRow(row, highestOdoReading(row, maxima.get(row.id) ?? null)));
+  return rows.map(({ highest_start, highest_end, ...row }) => {
+    const readings = [highest_start, highest_end].filter((km) => km !== null).map(Number);
+    return vehicleFromRow(row, highestOdoReading(row, readings.length ? Math.max(...readings) : null));
+  });
 }
 
 /** The highest of the vehicle's 30 June readings and its journeys' odometer readings; 0 for none. */
@@ -355,15 +355,13 @@ export function highestOdoReading(row: VehicleRow, highestJourneyReading: number
 }
 
 /**
- * The logbook part of the user details: the vehicles, and the favourite when it is still one of
- * them (0 otherwise, which the app reads as "no favourite").
+ * The logbook part of the user details from the account's vehicles: them, and the favourite when
+ * it is still one of them (0 otherwise, which the app reads as "no favourite").
  */
-export async function logbookProfile(
-  db: Queryable,
-  accountId: number,
+export function logbookProfile(
+  vehicles: Vehicle[],
   storedFavourite: number,
-): Promise<{ vehicles: Vehicle[]; favourite_vehicle_id: number }> {
-  const vehicles = await vehicleRecords(db, accountId);
+): { vehicles: Vehicle[]; favourite_vehicle_id: number } {
   const known = vehicles.some((v) => v.id === storedFavourite);
   return { vehicles, favourite_vehicle_id: known ? storedFavourite : 0 };
 }

@@ -1,4 +1,8 @@
+import { sql } from 'kysely';
+
 import type { Queryable } from '../account/repo';
+import { fixedQuery } from '../db/fixedQuery';
+import { jsonArrayText, jsonObject, storedJson, withStoredMembers } from '../db/jsonSql';
 import type { NewReceiptRow, ReceiptRow, ReceiptsTable } from '../db/schema';
 import type { StoredPhoto } from './photos';
 
@@ -27,6 +31,62 @@ export function listReceipts(db: Queryable, workspaceId: number): Promise<Receip
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
+}
+
+/**
+ * The JSON text of the app's records (see `receiptFromRow`) of the account's personal workspace,
+ * in the order of {@link listReceipts}, written by the database in one query.
+ */
+const receiptListOfAccount = fixedQuery(
+  (db, accountId: number) =>
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('receipts')
+          .select([
+            jsonObject(db, {
+              id: sql.ref('id'),
+              total_paid: sql.ref('total_paid'),
+              tax_amount: sql.ref('tax_amount'),
+              abn: sql.ref('abn'),
+              merchant: sql.ref('merchant'),
+              merchant_address: sql.ref('merchant_address'),
+              purchase_date: sql.ref('purchase_date'),
+              payment_method: sql.ref('payment_method'),
+              tags: storedJson(db, sql.ref('tags')),
+              note: sql.ref('note'),
+              // The app only tests this for null; it fetches the photo by the receipt's id.
+              image_uri: sql`case when has_image = 1 then 'stored' end`,
+            }).as('known'),
+            'extra',
+            'purchase_sort',
+            'created_at',
+            'id',
+          ])
+          .where('workspace_id', '=', (sub) =>
+            sub
+              .selectFrom('workspace_members as m')
+              .innerJoin('workspaces as w', 'w.id', 'm.workspace_id')
+              .select('w.id')
+              .where('m.account_id', '=', accountId)
+              .where('m.role', '=', 'owner')
+              .where('w.type', '=', 'personal')
+              .limit(1),
+          )
+          .as('r'),
+      )
+      .select(
+        jsonArrayText(
+          db,
+          withStoredMembers(sql.ref('r.known'), sql.ref('r.extra'), 'last'),
+          sql`r.purchase_sort desc, r.created_at desc, r.id desc`,
+        ).as('list'),
+      ),
+  { readerThread: true },
+);
+
+export async function receiptListText(db: Queryable, accountId: number): Promise<string> {
+  return (await receiptListOfAccount.first(db, accountId))?.list ?? '[]';
 }
 
 export function findReceipt(db: Queryable, workspaceId: number, id: number): Promise<ReceiptRow | undefined> {

@@ -88,7 +88,7 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(endpointPath('GET_RECEIPTS'), { schema: getReceipts, ...keyed }, async (req) => ({
     success: true,
     // A JSON text inside the JSON answer: the app decodes it a second time.
-    receipts: JSON.stringify(await app.receipts.list(req.account)),
+    receipts: await app.receipts.listText(req.account),
   }));
 
   app.post(

@@ -1,4 +1,4 @@
-import { type PresetTag, type Receipt, sameId } from '@tavrin/protocol';
+import { type PresetTag, sameId } from '@tavrin/protocol';
 
 import type { Queryable } from '../account/repo';
 import type { SignedIn } from '../auth/service';
@@ -79,11 +79,9 @@ export class ReceiptService {
     this.whileReading = options.whileReading ?? ((work) => work());
   }
 
-  async list(who: SignedIn): Promise<Receipt[]> {
-    const workspaceId = await repo.findPersonalWorkspaceId(this.db, who.accountId);
-    if (workspaceId === undefined) return [];
-    const rows = await repo.listReceipts(this.db, workspaceId);
-    return rows.map(receiptFromRow);
+  /** The account's receipts as the JSON text that the list answer carries. */
+  async listText(who: SignedIn): Promise<string> {
+    return repo.receiptListText(this.db, who.accountId);
   }
 
   /** A receipt typed in by hand, with its photo when it has one. Gives the new receipt's id. */

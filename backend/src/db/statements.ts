@@ -1,0 +1,121 @@
+import { createHash } from 'node:crypto';
+
+import type SQLite from 'better-sqlite3';
+import type { PostgresPool, PostgresPoolClient, SqliteDatabase } from 'kysely';
+import type pg from 'pg';
+
+import { isFixedSql } from './fixedQuery';
+
+/*
+ * Prepared statements kept and reused, under the Kysely dialects: preparing the same SQL again on
+ * every request costs as much as running it.
+ */
+
+/** Distinct SQL texts kept prepared on SQLite; most used first when the cache is full. */
+const SQLITE_STATEMENTS = 500;
+
+/** The SQLite connection as Kysely's dialect sees it, with a read that may go around Kysely. */
+export interface CachingSqliteDatabase extends SqliteDatabase {
+  /**
+   * The rows of a read run at once on the connection, or undefined when it must queue behind a
+   * transaction that another caller holds open (or is no read): Kysely then runs it in turn.
+   */
+  readNow(sql: string, parameters: readonly unknown[]): unknown[] | undefined;
+}
+
+/**
+ * The SQLite connection with prepared statements cached by their SQL. A schema change (a
+ * migration) makes SQLite prepare a cached statement again by itself.
+ */
+export function cachingSqliteDatabase(
+  database: SQLite.Database,
+  onClose?: () => void,
+): CachingSqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  const prepare = (sql: string): SQLite.Statement => {
+    let statement = statements.get(sql);
+    if (statement) {
+      // Re-inserted, so the map's order is from least to most recently used.
+      statements.delete(sql);
+    } else {
+      statement = database.prepare(sql);
+      const oldest = statements.keys().next();
+      if (statements.size >= SQLITE_STATEMENTS && !oldest.done) statements.delete(oldest.value);
+    }
+    statements.set(sql, statement);
+    return statement;
+  };
+  return {
+    // better-sqlite3 runs a statement to its end before anything else runs, so the only thing a
+    // read outside Kysely's queue can meet is a transaction left open across awaits.
+    readNow: (sql, parameters) => {
+      if (database.inTransaction) return undefined;
+      const statement = prepare(sql);
+      return statement.reader ? statement.all(parameters) : undefined;
+    },
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    close: () => {
+      onClose?.();
+      statements.clear();
+      database.close();
+    },
+    prepare,
+  };
+}
+
+/**
+ * The pg pool as Kysely's dialect sees it: the fixed queries (fixedQuery.ts) run as named
+ * statements, which PostgreSQL parses and plans once per connection. Other SQL stays unnamed, so
+ * the statements kept per connection are bounded by the fixed queries of the code.
+ */
+export function namingPostgresPool(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const naming = (client: pg.PoolClient): PostgresPoolClient => ({
+    // Kysely only passes SQL with its parameters (it streams no cursors here).
+    query: (async (sql: string, parameters: readonly unknown[]) => {
+      if (!isFixedSql(sql)) return client.query(sql, [...parameters]);
+      const name = statementName(sql);
+      try {
+        return await client.query({ name, text: sql, values: [...parameters] });
+      } catch (err) {
+        if (!isOutdatedPlan(err)) throw err;
+        // Another process migrated the table under a `select *`: prepare it again under a new name.
+        renameStatement(sql, name);
+        return client.query({ name: statementName(sql), text: sql, values: [...parameters] });
+      }
+    }) as unknown as PostgresPoolClient['query'],
+    release: (destroy) => client.release(destroy),
+  });
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      // Kysely keeps its connection state per client object: give it the same one every time.
+      let wrapped = clients.get(client);
+      if (!wrapped) clients.set(client, (wrapped = naming(client)));
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
+}
+
+/** "cached plan must not change result type": the columns of a prepared statement changed since. */
+function isOutdatedPlan(err: unknown): boolean {
+  const { code, message } = err as { code?: unknown; message?: unknown };
+  return code === '0A000' && typeof message === 'string' && message.includes('cached plan');
+}
+
+const names = new Map<string, string>();
+let renamed = 0;
+
+function statementName(sql: string): string {
+  let name = names.get(sql);
+  if (!name) names.set(sql, (name = `q_${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`));
+  return name;
+}
+
+function renameStatement(sql: string, outdated: string): void {
+  // Only the first connection to meet the change renames; the others then prepare the new name.
+  if (names.get(sql) === outdated) names.set(sql, `${outdated.slice(0, 22)}_${++renamed}`);
+}
