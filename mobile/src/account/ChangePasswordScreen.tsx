@@ -41,7 +41,9 @@ export function passwordBanner(name: BannerName): AlertTemplate {
     title,
     message,
     alertType: kind,
-    durationToShow: 1000,
+    durationToShow: 650,
+    durationToHide: 650,
+    durationInView: 1000,
     messageNumberOfLines: 2,
     shouldHideAfterDelay: true,
     titleStyle: {

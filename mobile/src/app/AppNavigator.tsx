@@ -1,4 +1,8 @@
-import { createDrawerNavigator, type DrawerNavigationOptions } from '@react-navigation/drawer';
+import {
+  createDrawerNavigator,
+  type DrawerNavigationOptions,
+  useDrawerStatus,
+} from '@react-navigation/drawer';
 import {
   CardStyleInterpolators,
   createStackNavigator,
@@ -7,6 +11,7 @@ import {
 import { useEffect } from 'react';
 import { Easing } from 'react-native';
 
+import { Hidden } from '../ui/Hidden';
 import { OverlayMenu } from '../ui/OverlayMenu';
 import { SideMenu } from '../ui/SideMenu';
 import { rootShown, useRootRoute } from './navigation';
@@ -93,10 +98,20 @@ function OverlayNavigator() {
   );
 }
 
+/** While the side menu is open, the screens behind it are out of the Tab order and unread. */
+function BehindSideMenu() {
+  const menuOpen = useDrawerStatus() !== 'closed';
+  return (
+    <Hidden hidden={menuOpen} style={{ flex: 1 }}>
+      <OverlayNavigator />
+    </Hidden>
+  );
+}
+
 function AppDrawer() {
   return (
     <Drawer.Navigator drawerContent={(props) => <SideMenu {...props} />} screenOptions={drawerOptions}>
-      <Drawer.Screen name="OverlayStack" component={OverlayNavigator} />
+      <Drawer.Screen name="OverlayStack" component={BehindSideMenu} />
     </Drawer.Navigator>
   );
 }

@@ -14,6 +14,7 @@ import { ApiClient } from '../server/ApiClient';
 import { Endpoints } from '../server/Endpoints';
 import { decodeCatalogueList, TagCatalogue } from '../server/TagCatalogue';
 import { HeaderBar } from '../ui/HeaderBar';
+import { Hidden } from '../ui/Hidden';
 import { colours } from '../ui/textStyles';
 import { ReceiptList } from './ReceiptList';
 import { hasTag } from './receiptSections';
@@ -97,7 +98,7 @@ export function AllReceiptsScreen() {
         unseen={unseen}
       />
       <Animated.View style={[styles.panel, { height: panelHeight }]} testID="tagFilterPanel">
-        <View style={styles.chips}>
+        <Hidden hidden={params?.tagMenuExpanded !== true} style={styles.chips}>
           {TagCatalogue.presetTags.map((tag, position) => (
             <LargeTagChip
               key={String(tag.id)}
@@ -107,7 +108,7 @@ export function AllReceiptsScreen() {
               testID={`filterTag-${tag.title}`}
             />
           ))}
-        </View>
+        </Hidden>
       </Animated.View>
       <ReceiptList filterTags={filterTags} navigation={navigation} />
     </View>

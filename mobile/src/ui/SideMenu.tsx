@@ -1,4 +1,4 @@
-import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { type DrawerContentComponentProps, getDrawerStatusFromState } from '@react-navigation/drawer';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
@@ -13,6 +13,7 @@ import { buildSettings } from '../platform/buildSettings';
 import type { ImageKey } from './ImageCatalogue';
 import { imageSource } from './ImageCatalogue';
 import { StyledText } from './StyledText';
+import { Hidden } from './Hidden';
 import { colours, fonts } from './textStyles';
 
 type MenuRoute = keyof MainStackParamList & ScreenRouteName;
@@ -39,7 +40,9 @@ function closeDrawerOnBack(): boolean {
 }
 
 /** The drawer's content: who is signed in, the main areas, notifications and sharing. */
-export function SideMenu(_props: DrawerContentComponentProps) {
+export function SideMenu({ state }: DrawerContentComponentProps) {
+  // The closed drawer still lies beside the window: out of the Tab order and unread until it opens.
+  const closed = getDrawerStatusFromState(state) === 'closed';
   const { unseen } = useScreenContext();
   const [firstName, setFirstName] = useState(AppFlags.firstName);
   const [lastName, setLastName] = useState(AppFlags.lastName);
@@ -90,7 +93,7 @@ export function SideMenu(_props: DrawerContentComponentProps) {
   );
 
   return (
-    <View style={styles.panel} testID="SideMenu">
+    <Hidden hidden={closed} style={styles.panel} testID="SideMenu">
       <View style={[styles.user, styles.block]}>
         <LinearGradient
           colors={[colours.text, '#4F4F4F']}
@@ -139,7 +142,7 @@ export function SideMenu(_props: DrawerContentComponentProps) {
           {buildSettings.firmWebAddress}
         </StyledText>
       </View>
-    </View>
+    </Hidden>
   );
 }
 
