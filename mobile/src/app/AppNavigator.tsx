@@ -13,6 +13,7 @@ import { Easing } from 'react-native';
 
 import { Hidden } from '../ui/Hidden';
 import { OverlayMenu } from '../ui/OverlayMenu';
+import { useOverlayMenuOpen } from '../ui/overlayMenuOpen';
 import { SideMenu } from '../ui/SideMenu';
 import { rootShown, useRootRoute } from './navigation';
 import type {
@@ -88,10 +89,20 @@ function MainNavigator() {
   );
 }
 
+/** While the quick-add menu covers the screens, they are out of the Tab order and unread. */
+function BehindOverlayMenu() {
+  const menuOpen = useOverlayMenuOpen();
+  return (
+    <Hidden hidden={menuOpen} style={{ flex: 1 }}>
+      <MainNavigator />
+    </Hidden>
+  );
+}
+
 function OverlayNavigator() {
   return (
     <OverlayStack.Navigator screenOptions={overlayStackOptions}>
-      <OverlayStack.Screen name="Main" component={MainNavigator} />
+      <OverlayStack.Screen name="Main" component={BehindOverlayMenu} />
       <OverlayStack.Screen name="OverlayMenu" {...overlayScreens.OverlayMenu} />
       <OverlayStack.Screen name="SignOutNow" {...overlayScreens.SignOutNow} />
     </OverlayStack.Navigator>

@@ -14,6 +14,7 @@ import type { ImageKey } from './ImageCatalogue';
 import { imageSource } from './ImageCatalogue';
 import type { LightningButtonHandle } from './LightningButton';
 import { LightningButton } from './LightningButton';
+import { setOverlayMenuOpen } from './overlayMenuOpen';
 import { StyledText } from './StyledText';
 import { colours, fonts } from './textStyles';
 
@@ -111,7 +112,10 @@ export function OverlayMenu(props: OverlayMenuProps) {
     return () => {
       mounted.current = false;
       removeBackHandler(backHandler);
-      if (isOpen.current) AppFlags.showOverlayMenu = false;
+      if (isOpen.current) {
+        AppFlags.showOverlayMenu = false;
+        setOverlayMenuOpen(false);
+      }
     };
   }, [backHandler]);
 
@@ -120,6 +124,7 @@ export function OverlayMenu(props: OverlayMenuProps) {
     setArea('full');
     AppFlags.showOverlayMenu = true;
     isOpen.current = true;
+    setOverlayMenuOpen(true);
     slide.stopAnimation();
     fade.stopAnimation();
     slide.setValue(0);
@@ -131,6 +136,7 @@ export function OverlayMenu(props: OverlayMenuProps) {
     removeBackHandler(backHandler);
     AppFlags.showOverlayMenu = false;
     isOpen.current = false;
+    setOverlayMenuOpen(false);
     fade.setValue(1);
     Animated.timing(slide, { toValue: WINDOW.height, duration: FADE_MS, useNativeDriver: false }).start();
     Animated.timing(fade, { toValue: 0, duration: FADE_MS, useNativeDriver: false }).start(() => {

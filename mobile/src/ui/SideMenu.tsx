@@ -10,10 +10,10 @@ import { navigate } from '../app/navigation';
 import type { MainStackParamList } from '../app/routes';
 import { useScreenContext } from '../app/ScreenContext';
 import { buildSettings } from '../platform/buildSettings';
+import { Hidden } from './Hidden';
 import type { ImageKey } from './ImageCatalogue';
 import { imageSource } from './ImageCatalogue';
 import { StyledText } from './StyledText';
-import { Hidden } from './Hidden';
 import { colours, fonts } from './textStyles';
 
 type MenuRoute = keyof MainStackParamList & ScreenRouteName;

@@ -16,7 +16,8 @@ function expectedHeight(template: AlertTemplate): number {
   const style = template.messageStyle;
   const lineHeight = typeof style.lineHeight === 'number' ? style.lineHeight : 24;
   const padding = (value: unknown) => (typeof value === 'number' ? value : 0);
-  const lines = padding(style.paddingTop) + padding(style.paddingBottom) + template.messageNumberOfLines * lineHeight;
+  const lines =
+    padding(style.paddingTop) + padding(style.paddingBottom) + template.messageNumberOfLines * lineHeight;
   return Math.max(padding(style.minHeight), lines);
 }
 
