@@ -72,10 +72,20 @@ export async function controlProblems(page: Page): Promise<string[]> {
         );
         continue;
       }
-      const x = Math.min(width - 1, Math.max(0, box.left + box.width / 2));
-      const y = Math.min(height - 1, Math.max(0, box.top + box.height / 2));
-      const hit = document.elementFromPoint(x, y);
-      if (hit && !element.contains(hit)) problems.push(`${name} is covered by ${describe(hit)}`);
+      // A small control must be free at its centre; one that spans much of the window (a shade that
+      // closes a panel) only somewhere.
+      const large = box.width * box.height > (width * height) / 4;
+      const spots = large ? [0.5, 0.1, 0.9].flatMap((u) => [0.1, 0.5, 0.9].map((v) => [u, v])) : [[0.5, 0.5]];
+      const hits = spots.map(([u, v]) =>
+        document.elementFromPoint(
+          Math.min(width - 1, Math.max(0, box.left + box.width * u!)),
+          Math.min(height - 1, Math.max(0, box.top + box.height * v!)),
+        ),
+      );
+      if (!hits.some((hit) => hit && element.contains(hit))) {
+        const hit = hits[0];
+        problems.push(`${name} is covered by ${hit ? describe(hit) : 'nothing drawn'}`);
+      }
     }
     return problems;
   }, CONTROLS);

@@ -174,7 +174,7 @@ export function JourneyFields(props: JourneyFieldsProps) {
           <View style={[editorLook.fieldRow, styles.odometer]}>
             <TextInput
               testID="odometerStartField"
-              style={[fieldText, editorLook.readOnlyField]}
+              style={[fieldText, editorLook.readOnlyField, styles.odometerField]}
               value={withKm(journey.odometer_start, false)}
               editable={false}
               placeholder="XXXXXX"
@@ -189,7 +189,7 @@ export function JourneyFields(props: JourneyFieldsProps) {
           <View style={[editorLook.fieldRow, styles.odometer]}>
             <TextInput
               testID="odometerEndField"
-              style={fieldText}
+              style={[fieldText, styles.odometerField]}
               value={withKm(journey.odometer_end, focused === 'odometer_end')}
               onFocus={() => {
                 setFocused('odometer_end');
@@ -305,5 +305,7 @@ const styles = StyleSheet.create({
   lock: { width: 16, height: 18, marginLeft: 10 },
   odometers: { flexDirection: 'row', alignItems: 'center' },
   odometer: { flex: 1 },
+  // A browser's field is some 20 characters wide unless told to fill the room it has.
+  odometerField: { flex: 1, minWidth: 0 },
   to: { marginHorizontal: 12, color: '#828282' },
 });

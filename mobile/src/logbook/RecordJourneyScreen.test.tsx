@@ -211,6 +211,8 @@ describe('starting a trip', () => {
     expect(screen.getByTestId('dialog')).toHaveTextContent(/^Locations permission is denied/);
     expect(app.server.received).toHaveLength(0);
     expect(calls).toEqual([]);
+    // The alert stands in front of the screen until it is answered.
+    await press('dialogButton0');
     expect(labelText()).toBe('STARTING...');
     await press('recorderCancelButton');
     await press('recorderMainButton');

@@ -10,11 +10,12 @@ import { addBackHandler, removeBackHandler } from '../app/backHandlers';
 import { navigate } from '../app/navigation';
 import { useScreenContext } from '../app/ScreenContext';
 import { getWindowSize, platformName } from '../platform/device';
+import { Hidden } from './Hidden';
 import type { ImageKey } from './ImageCatalogue';
 import { imageSource } from './ImageCatalogue';
 import type { LightningButtonHandle } from './LightningButton';
 import { LightningButton } from './LightningButton';
-import { setOverlayMenuOpen } from './overlayMenuOpen';
+import { setOverlayMenuOpen, useOverlayMenuOpen } from './overlayMenuOpen';
 import { StyledText } from './StyledText';
 import { colours, fonts } from './textStyles';
 
@@ -83,6 +84,7 @@ export interface OverlayMenuProps {
  */
 export function OverlayMenu(props: OverlayMenuProps) {
   const { vehicles } = useScreenContext();
+  const menuOpen = useOverlayMenuOpen();
   const [fade] = useState(() => new Animated.Value(0));
   const [slide] = useState(() => new Animated.Value(WINDOW.height));
   const [area, setArea] = useState<Area>('corner');
@@ -190,7 +192,10 @@ export function OverlayMenu(props: OverlayMenuProps) {
             style={[styles.panel, { opacity: fade, transform: [{ translateY: slide }] }]}
             testID="overlayMenuPanel"
           >
-            <MenuContent vehicles={vehicles} onChoose={(choice) => menuItemClicked(choice)} />
+            {/* Leaving, the panel's choices are out of reach while it slides away. */}
+            <Hidden hidden={!menuOpen} style={styles.panelContent}>
+              <MenuContent vehicles={vehicles} onChoose={(choice) => menuItemClicked(choice)} />
+            </Hidden>
           </Animated.View>
         )}
         {showButton && (
@@ -300,6 +305,7 @@ const styles = StyleSheet.create({
   area: { position: 'absolute', right: 0, bottom: 0 },
   panel: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colours.white },
   button: { position: 'absolute', right: 20, bottom: 25 },
+  panelContent: { flex: 1 },
   content: { flex: 1, paddingTop: 50, paddingHorizontal: 20, paddingBottom: 100 },
   greeting: { flexDirection: 'row', alignItems: 'flex-start' },
   speaker: { width: 96, height: 96, marginRight: 12 },
