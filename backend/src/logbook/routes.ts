@@ -2,7 +2,7 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import { endpointPath } from '@tavrin/protocol';
 
 import { answer, formBody, idOrNewParam, idOrNewSchema, idParam } from '../http/schemas';
-import { clampMapWidth, journeyMapRoutes } from './mapPicture';
+import { clampMapHeight, clampMapWidth, journeyMapRoutes } from './mapPicture';
 
 /** A whole record as JSON text; far above any real vehicle or trip, well below the form limits. */
 const recordText = () => Type.String({ minLength: 1, maxLength: 100_000 });
@@ -24,8 +24,9 @@ const loadJourney = {
   body: formBody({
     journey_id: idOrNewSchema(),
     is_recorded: Type.Optional(flag()),
-    // The app's window width in points: the map is drawn that wide (300 high).
+    // The map's size in the app's screen pixels: it shows it as wide as its window and 300 points high.
     width: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number()])),
+    height: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number()])),
   }),
   response: {
     200: answer({
@@ -74,7 +75,10 @@ export const logbookRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ...(await app.logbook.loadJourney(req.account, req.body.journey_id, {
       // The configured public address wins: behind a proxy the request may look like plain http.
       origin: app.settings.publicUrl ?? `${req.protocol}://${req.host}`,
-      width: req.body.width === undefined ? undefined : clampMapWidth(req.body.width),
+      size:
+        req.body.width === undefined
+          ? undefined
+          : { width: clampMapWidth(req.body.width), height: clampMapHeight(req.body.height) },
     })),
   }));
 
