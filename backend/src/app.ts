@@ -14,6 +14,8 @@ import { catalogueRoutes } from './catalogue/routes';
 import { consultantsPlugin } from './consultant/plugin';
 import { consultantPortal } from './consultant/routes';
 import { PORTAL } from './consultant/views';
+import { dataExportPlugin } from './dataExport/plugin';
+import { dataExportRoutes } from './dataExport/routes';
 import { dbPlugin } from './db/plugin';
 import { healthRoutes } from './health/routes';
 import { closeConnectionsOnShutdown } from './http/closing';
@@ -106,6 +108,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}) {
   void app.register(receiptsPlugin);
   void app.register(recordingPlugin);
   void app.register(logbookPlugin);
+  void app.register(dataExportPlugin);
 
   void app.register(healthRoutes);
   void app.register(privacyPolicyRoute);
@@ -119,6 +122,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}) {
   void app.register(receiptRoutes);
   void app.register(logbookRoutes);
   void app.register(recordingRoutes);
+  void app.register(dataExportRoutes);
   if (options.extraRoutes) void app.register(options.extraRoutes);
 
   return app;

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
-import { Writable } from 'node:stream';
+import { Readable, Writable } from 'node:stream';
 import { promisify } from 'node:util';
 
 import pg from 'pg';
@@ -55,12 +55,19 @@ export async function runAdminOn(
   argv: string[],
   commands: readonly AdminCommand[],
   env: Record<string, string> = {},
+  /** What is typed at the command's questions. */
+  input?: string,
 ): Promise<{ status: number; stdout: string; stderr: string }> {
   const [stdout, stderr] = [sink(), sink()];
   const status = await underSchemaLock(() =>
     runAdmin(
       argv,
-      { env: { ...envOf(app), ...env }, stdout: stdout.stream, stderr: stderr.stream },
+      {
+        env: { ...envOf(app), ...env },
+        stdin: Readable.from(input === undefined ? [] : [input]),
+        stdout: stdout.stream,
+        stderr: stderr.stream,
+      },
       commands,
     ),
   );

@@ -33,6 +33,8 @@ export const ENDPOINT_PATHS = {
   VERSION_CHECK: 'app_user/version_check/',
   SAVE_PUSH_TOKEN: 'notification/save_pn_token/',
   GET_NOTIFICATIONS: 'notification/get_notifications/',
+  DELETE_ACCOUNT: 'app_user/delete_account/',
+  EXPORT_ACCOUNT: 'app_user/export/',
 } as const;
 
 export type EndpointKey = keyof typeof ENDPOINT_PATHS;

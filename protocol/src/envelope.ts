@@ -61,6 +61,9 @@ export interface EndpointAnswers {
   SET_VEHICLE: { vehicle_id: Id };
   DELETE_VEHICLE: object;
   GET_WORKSPACE_VEHICLES: { vehicles: Vehicle[] };
+  DELETE_ACCOUNT: object;
+  /** Not JSON: the answer is a ZIP of the account's records (refusals are JSON as usual). */
+  EXPORT_ACCOUNT: object;
 }
 
 /** True for `success` true (or 1); false, 0 and a missing field are not success. */

@@ -29,10 +29,10 @@ describe('endpoints', () => {
     );
   });
 
-  it('has thirty endpoints, each a distinct path ending in "/"', () => {
-    expect(ENDPOINT_KEYS).toHaveLength(30);
+  it('has thirty-two endpoints, each a distinct path ending in "/"', () => {
+    expect(ENDPOINT_KEYS).toHaveLength(32);
     const paths = ENDPOINT_KEYS.map(endpointPath);
-    expect(new Set(paths).size).toBe(30);
+    expect(new Set(paths).size).toBe(32);
     for (const p of paths) expect(p.startsWith(API_BASE_PATH) && p.endsWith('/')).toBe(true);
   });
 

@@ -24,6 +24,8 @@ export const AccountMessages = {
   signInWrong: 'The email address or password is not correct. Please try again.',
   signInLocked: (wait: string) =>
     `Too many failed sign-in attempts for this address. Please wait ${wait} and try again.`,
+  deletePasswordWrong:
+    'Your password is not correct, so your account has not been deleted. Please try again.',
   resetEmailMismatch:
     'This email address does not match the one you entered before. Please check it and try again.',
 } as const;

@@ -58,6 +58,11 @@ const setPermissions = {
   response: { 200: answer({}) },
 };
 
+const deleteAccount = {
+  body: formBody({ salted_hash: saltedHash() }),
+  response: { 200: answer({}) },
+};
+
 const workspace = Type.Object({ id: Type.Integer(), type: Type.String(), role: Type.String() });
 
 const getUserDetails = {
@@ -132,6 +137,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       isOn(req.body.allow_offers),
       isOn(req.body.allow_notifications),
     );
+    return { success: true };
+  });
+
+  app.post(endpointPath('DELETE_ACCOUNT'), { schema: deleteAccount, ...keyed }, async (req) => {
+    await app.accounts.deleteAccount(req.account, req.body.salted_hash);
     return { success: true };
   });
 

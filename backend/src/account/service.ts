@@ -10,6 +10,7 @@ import type { Mailer } from '../mail/mailer';
 import { countUnseen } from '../notifications/repo';
 import { activationCodeDigest, isActivationCodeShape, newActivationCode, sameDigest } from './activationCode';
 import { activationMail } from './activationMail';
+import { deleteAccountRecords } from './deletion';
 import { normaliseEmail } from './email';
 import {
   ACCESS_TOKEN_LIFETIME_MS,
@@ -292,6 +293,35 @@ export class AccountService {
       vehicles: logbook.vehicles,
       favourite_vehicle_id: logbook.favourite_vehicle_id,
     };
+  }
+
+  /**
+   * Deletes the signed-in account and everything it holds, once the password is given again. A
+   * wrong password counts towards the sign-in limit of the address and deletes nothing.
+   */
+  async deleteAccount(who: SignedIn, saltedHash: string): Promise<void> {
+    if (!isSaltedHash(saltedHash)) refuse(400, M.passwordShape);
+    const account = await this.account(who);
+    await this.refuseWhenSignInLocked(account.email, Date.now());
+    if (!(await verifyPassword(account.password_hash, saltedHash))) {
+      await this.recordFailedPassword(account.email, M.deletePasswordWrong, 403);
+    }
+    await this.deleteEverything(account);
+  }
+
+  /** The staff's deletion of an address's account (the admin command); false when there is none. */
+  async deleteAccountOf(typedEmail: string): Promise<boolean> {
+    const email = normaliseEmail(typedEmail) ?? refuse(400, M.invalidEmail);
+    const account = await repo.findAccountByEmail(this.db, email);
+    if (!account) return false;
+    await this.deleteEverything(account);
+    return true;
+  }
+
+  private async deleteEverything(account: AccountRow): Promise<void> {
+    await this.db.transaction().execute((tx) => deleteAccountRecords(tx, account.id, account.email));
+    // The id only: the address and names are gone with the account and stay out of the log.
+    this.log.info({ accountId: account.id }, 'account deleted');
   }
 
   private async account(who: SignedIn): Promise<AccountRow> {

@@ -1,4 +1,6 @@
+import { deleteAccountCommand } from '../account/adminCommands';
 import { addConsultantCommand } from '../consultant/adminCommand';
+import { exportAccountCommand } from '../dataExport/adminCommand';
 import { logbookExportCommand } from '../logbook/adminCommand';
 import { notifyCommand, odometerRemindersCommand } from '../notifications/adminCommands';
 import { type AdminCommand, runAdmin } from './admin/runner';
@@ -12,11 +14,13 @@ const COMMANDS: readonly AdminCommand[] = [
   notifyCommand,
   odometerRemindersCommand,
   addConsultantCommand,
+  exportAccountCommand,
+  deleteAccountCommand,
 ];
 
 runAdmin(
   process.argv.slice(2),
-  { env: process.env, stdout: process.stdout, stderr: process.stderr },
+  { env: process.env, stdin: process.stdin, stdout: process.stdout, stderr: process.stderr },
   COMMANDS,
 ).then(
   (status) => {

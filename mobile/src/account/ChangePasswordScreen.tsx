@@ -18,7 +18,8 @@ import { saltAndHash } from '../server/InputHelpers';
 import { HeaderBar } from '../ui/HeaderBar';
 import { StyledText } from '../ui/StyledText';
 import { TextButton } from '../ui/TextButton';
-import { colours, fonts } from '../ui/textStyles';
+import { colours } from '../ui/textStyles';
+import { titledBanner } from './accountBanners';
 import { AccountField } from './AccountField';
 import { accountLook } from './EditProfileScreen.look';
 
@@ -31,38 +32,10 @@ export const PasswordChangeBanners = {
 
 type BannerName = keyof typeof PasswordChangeBanners;
 
-const bannerColours: Record<'error' | 'success', string> = { error: '#EB5757', success: '#27AE60' };
-
 /** A banner of this screen's own, with its title above the message. */
 export function passwordBanner(name: BannerName): AlertTemplate {
   const { title, message, kind } = PasswordChangeBanners[name];
-  const background = bannerColours[kind];
-  return {
-    title,
-    message,
-    alertType: kind,
-    durationToShow: 650,
-    durationToHide: 650,
-    durationInView: 1000,
-    messageNumberOfLines: 2,
-    shouldHideAfterDelay: true,
-    titleStyle: {
-      fontFamily: fonts.medium,
-      fontSize: 18,
-      lineHeight: 22,
-      textAlign: 'center',
-      paddingTop: 12,
-    },
-    messageStyle: {
-      fontFamily: fonts.regular,
-      fontSize: 14,
-      lineHeight: 17,
-      textAlign: 'center',
-      paddingTop: 4,
-      paddingBottom: 12,
-    },
-    colors: { background, stroke: background, title: colours.light, message: colours.light },
-  };
+  return titledBanner(title, message, kind);
 }
 
 /** Replaces the signed-in user's password, given the current one. */

@@ -51,5 +51,7 @@ export const accountLook = StyleSheet.create({
     borderBottomColor: colours.white,
   },
   firstRowButton: { marginTop: 40 },
+  busyRowButton: { opacity: 0.6 },
+  dangerText: { color: colours.red },
   rowArrow: { width: 10, height: 16 },
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppFlags } from '../app/AppFlags';
 import { startApp } from '../app/testkit/startApp';
+import type { DownloadRequest, DownloadResult } from '../platform/download.types';
 import { json } from '../server/testkit/loopback';
 import type { ShellApp, SignedInApp } from '../ui/testkit/signedInApp';
 import {
@@ -25,6 +26,11 @@ jest.mock('../platform/dialogs', () => jest.requireActual('../platform/dialogs.w
 // The tracker follows the phone's GPS, which is not here.
 jest.mock('../platform/locationTracker', () => ({
   locationTracker: { getState: async () => ({ enabled: false }) },
+}));
+// Saving a file goes to the browser's downloads or the phone's share sheet, neither of which is here.
+const mockSaveDownload = jest.fn<Promise<DownloadResult>, [DownloadRequest]>();
+jest.mock('../platform/download', () => ({
+  saveDownload: (request: DownloadRequest) => mockSaveDownload(request),
 }));
 
 describe('passesProfileNameCheck', () => {
@@ -203,5 +209,41 @@ describe('the profile screen', () => {
     step(() => fireEvent.press(screen.getByTestId('headerMenuButton')));
     expect(drawerOpen(app)).toBe(true);
     expect(screen.getByTestId('sideMenu-HomeScreen')).toHaveProp('accessibilityState', { selected: false });
+  });
+
+  describe('"Download My Data"', () => {
+    beforeEach(() => mockSaveDownload.mockReset());
+
+    it('fetches the export with the key, waits without taking a second press, then says where the data is', async () => {
+      let finish: (result: DownloadResult) => void = () => undefined;
+      mockSaveDownload.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+      step(() => fireEvent.press(screen.getByTestId('profileDownloadData')));
+      const row = screen.getByTestId('profileDownloadData');
+      expect(row).toHaveTextContent('Preparing your data…');
+      expect(row.props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+      step(() => fireEvent.press(row));
+      expect(mockSaveDownload).toHaveBeenCalledTimes(1);
+      expect(mockSaveDownload.mock.calls[0]?.[0]).toMatchObject({
+        url: expect.stringMatching(/\/app_user\/export\/$/),
+        headers: { key: 'key-of-jane' },
+        fileName: expect.stringMatching(/^tavrin-data-\d{4}-\d{2}-\d{2}\.zip$/),
+        mimeType: 'application/zip',
+      });
+
+      await act(async () => finish({ kind: 'saved' }));
+      expect(screen.getByTestId('banner')).toHaveTextContent(/Your data.*ZIP file/);
+      expect(screen.getByTestId('profileDownloadData')).toHaveTextContent('Download My Data');
+    });
+
+    it.each([
+      [{ kind: 'refused', message: 'You are not signed in. Please sign in again.' }, /not signed in/],
+      [{ kind: 'refused', message: null }, /Download failed.*check your connection/],
+      [{ kind: 'failed' }, /Download failed.*check your connection/],
+    ] as const)('after %j shows %s', async (result, banner) => {
+      mockSaveDownload.mockResolvedValue(result);
+      step(() => fireEvent.press(screen.getByTestId('profileDownloadData')));
+      await act(async () => undefined);
+      expect(screen.getByTestId('banner')).toHaveTextContent(banner);
+    });
   });
 });

@@ -19,6 +19,7 @@ import { HeaderBar } from '../ui/HeaderBar';
 import { imageSource } from '../ui/ImageCatalogue';
 import { StyledText } from '../ui/StyledText';
 import { AccountField } from './AccountField';
+import { downloadMyData } from './downloadMyData';
 import { accountLook } from './EditProfileScreen.look';
 import { passesProfileNameCheck } from './EditProfileScreen.rules';
 
@@ -103,6 +104,12 @@ export function EditProfileScreen() {
     else redraw();
   };
 
+  const [downloading, setDownloading] = useState(false);
+  const download = () => {
+    setDownloading(true);
+    void downloadMyData().finally(() => setDownloading(false));
+  };
+
   const openMenu = () => {
     AppFlags.refreshMenu?.('EditProfileScreen');
     navigate('DrawerOpen');
@@ -168,6 +175,18 @@ export function EditProfileScreen() {
           testID="profileChangePassword"
         />
         <RowButton label="Sign Out" onPress={() => navigate('SignOutScreen')} testID="profileSignOut" />
+        <RowButton
+          label={downloading ? 'Preparing your data…' : 'Download My Data'}
+          onPress={download}
+          busy={downloading}
+          testID="profileDownloadData"
+        />
+        <RowButton
+          label="Delete Account"
+          onPress={() => navigate('DeleteAccountScreen')}
+          danger
+          testID="profileDeleteAccount"
+        />
       </ScrollView>
     </View>
   );
@@ -177,21 +196,31 @@ function RowButton({
   label,
   onPress,
   first = false,
+  busy = false,
+  danger = false,
   testID,
 }: {
   label: string;
   onPress: () => void;
   first?: boolean;
+  /** Waiting for what the last press started: shown as such, and presses do nothing. */
+  busy?: boolean;
+  /** Leads to something that cannot be undone: red text. */
+  danger?: boolean;
   testID: string;
 }) {
   return (
     <TouchableOpacity
       accessibilityRole="button"
+      accessibilityState={{ busy, disabled: busy }}
+      disabled={busy}
       onPress={onPress}
-      style={[accountLook.rowButton, first && accountLook.firstRowButton]}
+      style={[accountLook.rowButton, first && accountLook.firstRowButton, busy && accountLook.busyRowButton]}
       testID={testID}
     >
-      <StyledText textFor="defaultSmaller">{label}</StyledText>
+      <StyledText textFor="defaultSmaller" style={danger ? accountLook.dangerText : undefined}>
+        {label}
+      </StyledText>
       <Image source={imageSource('right')} style={accountLook.rowArrow} resizeMode="contain" />
     </TouchableOpacity>
   );

@@ -83,6 +83,7 @@ function MainNavigator() {
       <MainStack.Screen name="EditProfileScreen" {...mainScreens.EditProfileScreen} />
       <MainStack.Screen name="ChangePasswordScreen" {...mainScreens.ChangePasswordScreen} />
       <MainStack.Screen name="SignOutScreen" {...mainScreens.SignOutScreen} />
+      <MainStack.Screen name="DeleteAccountScreen" {...mainScreens.DeleteAccountScreen} />
       <MainStack.Screen name="NotificationScreen" {...mainScreens.NotificationScreen} />
       <MainStack.Screen name="ExportScreen" {...mainScreens.ExportScreen} />
     </MainStack.Navigator>

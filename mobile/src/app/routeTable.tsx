@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 
 import { AllowUsScreen } from '../account/AllowUsScreen';
 import { ChangePasswordScreen } from '../account/ChangePasswordScreen';
+import { DeleteAccountScreen } from '../account/DeleteAccountScreen';
 import { EditProfileScreen } from '../account/EditProfileScreen';
 import { EnterDetailsScreen } from '../account/EnterDetailsScreen';
 import { EnterEmailScreen } from '../account/EnterEmailScreen';
@@ -57,6 +58,7 @@ export const mainScreens: ScreenTable<MainStackParamList> = {
   EditProfileScreen: { component: EditProfileScreen },
   ChangePasswordScreen: { component: ChangePasswordScreen },
   SignOutScreen: { component: SignOutScreen },
+  DeleteAccountScreen: { component: DeleteAccountScreen },
   NotificationScreen: { component: NotificationScreen },
   ExportScreen: { component: ExportScreen },
 };

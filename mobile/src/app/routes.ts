@@ -46,6 +46,7 @@ export type MainStackParamList = {
   EditProfileScreen: { edited?: boolean; handleSave?: () => void } | undefined;
   ChangePasswordScreen: { edited?: boolean; handleSave?: () => void; onBack?: () => void } | undefined;
   SignOutScreen: undefined;
+  DeleteAccountScreen: undefined;
   NotificationScreen: undefined;
   ExportScreen: undefined;
 };
@@ -119,6 +120,7 @@ export const MAIN_ROUTES = [
   'EditProfileScreen',
   'ChangePasswordScreen',
   'SignOutScreen',
+  'DeleteAccountScreen',
   'NotificationScreen',
   'ExportScreen',
 ] as const satisfies readonly (keyof MainStackParamList)[];

@@ -1,4 +1,5 @@
-import type { Writable } from 'node:stream';
+import { createInterface } from 'node:readline';
+import type { Readable, Writable } from 'node:stream';
 
 import { type App, buildApp } from '../../app';
 import { migrateToLatest } from '../../db/migrate';
@@ -30,6 +31,8 @@ export interface AdminContext {
   stderr: Writable;
   /** Folder relative paths in options are resolved against. */
   cwd: string;
+  /** Asks on stderr and reads one line of stdin; '' when stdin ends first. */
+  ask(question: string): Promise<string>;
 }
 
 export interface AdminCommand {
@@ -53,6 +56,8 @@ export class AdminError extends Error {
 
 export interface AdminIo {
   env: Readonly<Record<string, string | undefined>>;
+  /** Answers to questions (a confirmation); none: every question is answered ''. */
+  stdin?: Readable;
   stdout: Writable;
   stderr: Writable;
   cwd?: string;
@@ -88,7 +93,14 @@ export async function runAdmin(
     app = buildApp(settings, { logStream: io.stderr });
     await app.ready();
     await migrateToLatest(app.db, settings.database.engine);
-    await command.run({ app, options, stdout: io.stdout, stderr: io.stderr, cwd: io.cwd ?? process.cwd() });
+    await command.run({
+      app,
+      options,
+      stdout: io.stdout,
+      stderr: io.stderr,
+      cwd: io.cwd ?? process.cwd(),
+      ask: (question) => askLine(io, question),
+    });
     return 0;
   } catch (err) {
     if (err instanceof AdminError) {
@@ -107,6 +119,27 @@ export async function runAdmin(
   } finally {
     await app?.close();
   }
+}
+
+function askLine(io: AdminIo, question: string): Promise<string> {
+  const input = io.stdin;
+  if (!input) {
+    io.stderr.write(`${question}\n`);
+    return Promise.resolve('');
+  }
+  return new Promise((resolve) => {
+    const lines = createInterface({ input, output: io.stderr, terminal: false });
+    let answered = false;
+    lines.once('close', () => {
+      if (!answered) resolve('');
+    });
+    io.stderr.write(question);
+    lines.once('line', (line) => {
+      answered = true;
+      lines.close();
+      resolve(line.trim());
+    });
+  });
 }
 
 /** `--name value`, `--name=value` and bare `--flag`; every fault is a usage error. */

@@ -105,6 +105,7 @@ const SHELL_SCREENS: ReadonlySet<string> = new Set([
   'EditProfileScreen',
   'ChangePasswordScreen',
   'SignOutScreen',
+  'DeleteAccountScreen',
 ]);
 
 export type ScreenProbes = Partial<Record<keyof MainStackParamList, () => React.JSX.Element | null>>;
