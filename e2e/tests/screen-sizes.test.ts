@@ -120,6 +120,7 @@ describe('screens at every size', () => {
           await checkTabOrder(page, problems);
 
           await visitMainScreens(page, look);
+          await visitSignIn(page, look, email);
         } finally {
           if (problems.length > 0) console.log(`# at ${label}:\n# ${problems.join('\n# ')}`);
           await phone.close();
@@ -221,12 +222,29 @@ async function visitMainScreens(page: Page, look: Look): Promise<void> {
   await onScreen(page, 'HomeScreen').getByTestId('homeProfileTile').click();
   await screenShown(page, 'EditProfileScreen');
   await look('EditProfileScreen');
-  await onScreen(page, 'EditProfileScreen').getByText('Change Password', { exact: true }).last().click();
-  await screenShown(page, 'ChangePasswordScreen');
-  await look('ChangePasswordScreen');
-  await page.goBack();
-  await screenShown(page, 'EditProfileScreen');
-  await onScreen(page, 'EditProfileScreen').getByText('Sign Out', { exact: true }).last().click();
+  const profileRow = async (testId: string, route: string) => {
+    await onScreen(page, 'EditProfileScreen').getByTestId(testId).click();
+    await screenShown(page, route);
+    await look(route);
+    await page.goBack();
+    await screenShown(page, 'EditProfileScreen');
+  };
+  await profileRow('profileChangePassword', 'ChangePasswordScreen');
+  await profileRow('profileDeleteAccount', 'DeleteAccountScreen');
+  await onScreen(page, 'EditProfileScreen').getByTestId('profileSignOut').click();
   await screenShown(page, 'SignOutScreen');
   await look('SignOutScreen');
+}
+
+/** Signs out and back in to the password screen, in its sign-in and its reset variant. */
+async function visitSignIn(page: Page, look: Look, email: string): Promise<void> {
+  await onScreen(page, 'SignOutScreen').getByTestId('signOutButton').click();
+  await page.getByTestId('dialog').getByText('Sign Out', { exact: true }).click({ timeout: STEP_MS });
+  await screenShown(page, 'EnterEmailScreen');
+  await onScreen(page, 'EnterEmailScreen').getByTestId('emailField').fill(email);
+  await onScreen(page, 'EnterEmailScreen').getByTestId('nextButton').click();
+  await screenShown(page, 'EnterPasswordScreen');
+  await look('EnterPasswordScreen-signIn');
+  await onScreen(page, 'EnterPasswordScreen').getByTestId('forgotPassword').click();
+  await look('EnterPasswordScreen-reset');
 }
