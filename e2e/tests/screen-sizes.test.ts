@@ -167,6 +167,9 @@ async function visitMainScreens(page: Page, look: Look): Promise<void> {
     await page.getByTestId('SideMenu').waitFor({ state: 'visible', timeout: STEP_MS });
     await page.waitForTimeout(400);
   };
+  // The quick-add panel slides away over half a second once a choice is made.
+  const menuGone = () =>
+    page.getByTestId('overlayMenuPanel').waitFor({ state: 'detached', timeout: STEP_MS });
   const viaMenu = async (from: string, route: string) => {
     await openMenu(from);
     await page.getByTestId(`sideMenu-${route}`).click();
@@ -191,11 +194,13 @@ async function visitMainScreens(page: Page, look: Look): Promise<void> {
   await page.waitForTimeout(600);
   await look('OverlayMenu');
   await page.getByTestId('overlayMenu-addReceipt').click();
+  await menuGone();
   await screenShown(page, 'SingleReceiptScreen');
   await look('SingleReceiptScreen');
 
   await page.getByTestId('lightningButton').click();
   await page.getByTestId('overlayMenu-addVehicle').click({ timeout: STEP_MS });
+  await menuGone();
   await screenShown(page, 'AddVehicleScreen');
   await look('AddVehicleScreen');
   const vehicle = onScreen(page, 'AddVehicleScreen');
@@ -210,6 +215,7 @@ async function visitMainScreens(page: Page, look: Look): Promise<void> {
 
   await page.getByTestId('lightningButton').click();
   await page.getByTestId('overlayMenu-manualJourney').click({ timeout: STEP_MS });
+  await menuGone();
   await screenShown(page, 'SingleJourneyScreen');
   await look('SingleJourneyScreen');
   await onScreen(page, 'SingleJourneyScreen').getByTestId('headerBackButton').click();
