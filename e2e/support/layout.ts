@@ -173,6 +173,8 @@ export interface FocusStop {
   name: string;
   /** Inside the window and not inert or hidden from screen readers. */
   shown: boolean;
+  /** Drawn with a visible focus mark (an outline). */
+  marked: boolean;
 }
 
 /** Presses Tab from the start of the page up to `most` times, and tells where the focus went each time. */
@@ -197,7 +199,9 @@ export async function tabStops(page: Page, most: number): Promise<FocusStop[]> {
         box.top >= -0.5 &&
         box.right <= innerWidth + 0.5 &&
         box.bottom <= innerHeight + 0.5;
-      return { name, shown };
+      const outline = getComputedStyle(element);
+      const marked = outline.outlineStyle !== 'none' && parseFloat(outline.outlineWidth) >= 1;
+      return { name, shown, marked };
     });
     if (!stop) break;
     if (stops.length > 0 && stop.name === stops[0]!.name) break;

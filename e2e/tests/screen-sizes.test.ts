@@ -30,7 +30,8 @@ const REFUSED_REQUESTS = [/Failed to load resource: the server responded with a 
 
 const wrongLastDigit = (code: string) => code.slice(0, 3) + String((Number(code[3]) + 1) % 10);
 
-describe('screens at every size', () => {
+// The three sizes walk through at the same time, each in its own browser context, to keep the suite short.
+describe('screens at every size', { concurrency: SIZES.length }, () => {
   let server: TavrinServer;
   let browser: Browser;
 
@@ -118,6 +119,9 @@ describe('screens at every size', () => {
           await screenShown(page, 'HomeScreen');
           await look('HomeScreen');
           await checkTabOrder(page, problems);
+          // The last stop the keyboard reached keeps the focus: the picture shows how it is marked.
+          await onScreen(page, 'HomeScreen').getByTestId('homeReceiptsTile').focus();
+          await phone.screenshot(`sizes-${label}-HomeScreen-focus`);
 
           await visitMainScreens(page, look);
           await visitSignIn(page, look, email);
@@ -138,6 +142,7 @@ async function checkTabOrder(page: Page, problems: string[]): Promise<void> {
   const names = stops.map((stop) => stop.name);
   for (const stop of stops) {
     if (!stop.shown) problems.push(`Tab from the home screen reaches ${stop.name}, which is not in view`);
+    if (!stop.marked) problems.push(`Tab from the home screen reaches ${stop.name}, which shows no focus`);
   }
   const expected = [
     'headerMenuButton',

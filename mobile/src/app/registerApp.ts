@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
+import { showFocusRing } from '../platform/focusRing';
 import { PushService } from '../server/PushService';
 import { TagCatalogue } from '../server/TagCatalogue';
 import AppRoot from './AppRoot';
@@ -14,6 +15,7 @@ export function registerApp(): void {
   PushService.configure();
   // The catalogue loads before anyone signs in, so both requests carry no key.
   TagCatalogue.setup();
+  showFocusRing();
   AppRegistry.registerComponent(APP_NAME, () => AppRoot);
   // Expo's native shells and its web runner start the component registered as "main".
   registerRootComponent(AppRoot);
