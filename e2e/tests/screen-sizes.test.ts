@@ -119,8 +119,7 @@ describe('screens at every size', { concurrency: SIZES.length }, () => {
           await screenShown(page, 'HomeScreen');
           await look('HomeScreen');
           await checkTabOrder(page, problems);
-          // The last stop the keyboard reached keeps the focus: the picture shows how it is marked.
-          await onScreen(page, 'HomeScreen').getByTestId('homeReceiptsTile').focus();
+          await tabTo(page, 'homeReceiptsTile');
           await phone.screenshot(`sizes-${label}-HomeScreen-focus`);
 
           await visitMainScreens(page, look);
@@ -135,6 +134,17 @@ describe('screens at every size', { concurrency: SIZES.length }, () => {
     );
   }
 });
+
+/** Presses Tab from the start of the page until the control has the focus, to show how it is marked. */
+async function tabTo(page: Page, testId: string): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  for (let i = 0; i < 10; i++) {
+    await page.keyboard.press('Tab');
+    if (await page.evaluate((id) => document.activeElement?.getAttribute('data-testid') === id, testId))
+      return;
+  }
+  throw new Error(`Tab never reached ${testId}`);
+}
 
 /** From the home screen Tab visits the header, the tiles and the quick-add button, all in view. */
 async function checkTabOrder(page: Page, problems: string[]): Promise<void> {
