@@ -173,7 +173,7 @@ export interface FocusStop {
   name: string;
   /** Inside the window and not inert or hidden from screen readers. */
   shown: boolean;
-  /** Drawn with a visible focus mark (an outline). */
+  /** Drawn with a visible focus mark (a frame over it, or an outline). */
   marked: boolean;
 }
 
@@ -199,8 +199,11 @@ export async function tabStops(page: Page, most: number): Promise<FocusStop[]> {
         box.top >= -0.5 &&
         box.right <= innerWidth + 0.5 &&
         box.bottom <= innerHeight + 0.5;
+      const ring = getComputedStyle(element, '::after');
       const outline = getComputedStyle(element);
-      const marked = outline.outlineStyle !== 'none' && parseFloat(outline.outlineWidth) >= 1;
+      const marked =
+        (ring.content !== 'none' && ring.borderTopStyle !== 'none' && parseFloat(ring.borderTopWidth) >= 1) ||
+        (outline.outlineStyle !== 'none' && parseFloat(outline.outlineWidth) >= 1);
       return { name, shown, marked };
     });
     if (!stop) break;

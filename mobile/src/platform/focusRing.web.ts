@@ -1,12 +1,21 @@
 const STYLE_ID = 'tavrin-focus-ring';
 
 // Blue stands out on the yellow tiles and buttons and on the dark and light backgrounds alike. Drawn
-// inside the control's edge: tiles sit in boxes that cut off what lies outside them. Text fields show
-// their focus their own way (the opening underline, the yellow border of a digit box).
+// as a frame laid over the control (its views are positioned, so the frame covers it exactly): an
+// outline would be cut off by the boxes tiles sit in, or hidden under the control's own gradient.
+// Text fields show their focus their own way (the opening underline, the yellow border of a digit box).
 const FOCUS_RING_CSS = `
+:focus-visible:not(input):not(textarea)::after {
+  content: '';
+  position: absolute;
+  inset: 0;
+  border: 3px solid #2F80ED;
+  border-radius: inherit;
+  pointer-events: none;
+  z-index: 2147483647;
+}
 :focus-visible:not(input):not(textarea) {
-  outline: 3px solid #2F80ED !important;
-  outline-offset: -3px !important;
+  outline: none;
 }
 `;
 
