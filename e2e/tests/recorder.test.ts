@@ -5,8 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 
 import { createUserViaApi, type NewUser, onScreen, openSignedIn, screenShown } from '../support/account.ts';
 import { launchBrowser, PhoneSession } from '../support/browser.ts';
+import { addVehicleViaApi } from '../support/logbook.ts';
 import { TavrinServer } from '../support/server.ts';
-import { API_PATH } from '../support/steps.ts';
 
 const STEP_MS = 15_000;
 const REFUSED_REQUESTS = [/Failed to load resource: the server responded with a status of 4\d\d/];
@@ -15,37 +15,6 @@ const START = { latitude: -33.8847, longitude: 151.2111 };
 const METRES_PER_DEGREE = 111_195;
 const STEP_METRES = 12;
 const STEP_PAUSE_MS = 250;
-
-async function api(server: TavrinServer, endpointPath: string, fields: Record<string, string>) {
-  const form = new FormData();
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  const answer = await fetch(new URL(API_PATH.slice(1) + endpointPath, server.url), {
-    method: 'POST',
-    body: form,
-  });
-  const body = (await answer.json()) as Record<string, unknown>;
-  if (body.success !== true) throw new Error(`${endpointPath} refused: ${JSON.stringify(body)}`);
-  return body;
-}
-
-/** A vehicle in the user's personal workspace, saved as the app's vehicle editor would. */
-async function addVehicle(server: TavrinServer, apiKey: string): Promise<void> {
-  const answer = await fetch(new URL(API_PATH.slice(1) + 'app_user/get_user_details/', server.url), {
-    headers: { key: apiKey },
-  });
-  const { profile } = (await answer.json()) as { profile: { workspaces: Array<{ id: number }> } };
-  const vehicle = {
-    registration_number: 'TRIP01',
-    make: 'Toyota',
-    model: 'Corolla',
-    year: '2018',
-    engine_capacity: '1800',
-    ownership: 'owner',
-    workspace_id: profile.workspaces[0]!.id,
-    yearly_odometers: {},
-  };
-  await api(server, 'logbook/update_vehicle/new', { vehicle: JSON.stringify(vehicle), api_key: apiKey });
-}
 
 const recorder = (page: Page) => onScreen(page, 'recordJourneyScreen');
 const mainButton = (page: Page) => recorder(page).getByTestId('recorderMainButton');
@@ -84,7 +53,7 @@ describe('the trip recorder', () => {
   /** A signed-in phone with a vehicle, GPS allowed and standing at the start, on the recorder. */
   async function openRecorder(): Promise<PhoneSession> {
     const apiKey = await createUserViaApi(server, newUser());
-    await addVehicle(server, apiKey);
+    await addVehicleViaApi(server, apiKey);
     const phone = await PhoneSession.open(browser, { expectedConsoleErrors: REFUSED_REQUESTS });
     await phone.context.grantPermissions(['geolocation'], { origin: new URL(server.url).origin });
     await phone.context.setGeolocation({ ...START, accuracy: 5 });

@@ -45,7 +45,7 @@ async function highlightedRows(page: Page): Promise<string[]> {
   const rows = ['HomeScreen', 'AllReceiptsScreen', 'AllJourneysScreen', 'NotificationScreen', 'ExportScreen'];
   const marked: string[] = [];
   for (const route of rows) {
-    if ((await sideMenuRow(page, route).getAttribute('aria-selected')) === 'true') marked.push(route);
+    if ((await sideMenuRow(page, route).getAttribute('aria-current')) === 'page') marked.push(route);
   }
   return marked;
 }

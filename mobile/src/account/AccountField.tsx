@@ -23,6 +23,7 @@ export function AccountField({ label, inputRef, locked = false, trailing, ...inp
       <View style={accountLook.fieldRow}>
         <TextInput
           ref={inputRef}
+          accessibilityLabel={label}
           style={[accountLook.field, accountLook.fieldInRow, locked && accountLook.lockedField]}
           {...input}
         />

@@ -6,6 +6,7 @@ import { useScreenContext } from '../app/ScreenContext';
 import { ApiClient } from '../server/ApiClient';
 import { Endpoints } from '../server/Endpoints';
 import { imageSource } from '../ui/ImageCatalogue';
+import { pressOnKeys } from '../ui/keyPress';
 import { StyledText } from '../ui/StyledText';
 import { OnboardingFrame } from './onboarding/OnboardingFrame';
 import { YellowButton } from './onboarding/YellowButton';
@@ -25,6 +26,9 @@ function ChoiceRow({ checked, onToggle, testID, children }: ChoiceRowProps) {
         onPress={onToggle}
         accessibilityRole="checkbox"
         accessibilityState={{ checked }}
+        aria-checked={checked}
+        accessibilityLabel={children}
+        {...pressOnKeys([' '], onToggle)}
         testID={testID}
       >
         <Image source={imageSource(checked ? 'checkboxOn' : 'checkboxOff')} style={styles.checkbox} />

@@ -45,6 +45,7 @@ export function RunOnce() {
   const [buttonDisplayed, setButtonDisplayed] = useState(false);
   const [fadeAnim] = useState(() => new Animated.Value(0));
   const fadeStarted = useRef(false);
+  const pager = useRef<ScrollView>(null);
 
   useEffect(() => {
     if (!buttonDisplayed || fadeStarted.current) return;
@@ -56,6 +57,15 @@ export function RunOnce() {
     const page = pageForOffset(event.nativeEvent.contentOffset.x, width);
     setCurrentPage(page);
     if (page === LAST_PAGE) setButtonDisplayed(true);
+  };
+
+  /** Turns the pager to a page, as a swipe would: the keyboard's way through the intro. */
+  const showPage = (page: number) => {
+    const target = Math.max(0, Math.min(LAST_PAGE, page));
+    // Without animation: the offsets a moving pager reports on its way would set the page back.
+    pager.current?.scrollTo({ x: target * width, animated: false });
+    setCurrentPage(target);
+    if (target === LAST_PAGE) setButtonDisplayed(true);
   };
 
   const start = async () => {
@@ -71,6 +81,10 @@ export function RunOnce() {
     <View style={styles.screen} testID="RunOnce">
       <GradientBackdrop />
       <ScrollView
+        ref={pager}
+        // Reached with Tab too, so the arrow keys can turn its pages.
+        focusable
+        accessibilityLabel="Intro"
         testID="introPager"
         horizontal
         pagingEnabled
@@ -90,14 +104,38 @@ export function RunOnce() {
           </View>
         ))}
       </ScrollView>
-      <View style={styles.dots}>
-        {INTRO_PAGES.map((page, index) => (
-          <View
-            key={page.image}
-            style={[styles.dot, index === currentPage && styles.dotLit]}
-            testID={index === currentPage ? 'introDotLit' : `introDot${index}`}
-          />
-        ))}
+      <View style={styles.dotsRow}>
+        <PagerArrow
+          label="Previous page"
+          glyph="‹"
+          disabled={currentPage === 0}
+          onPress={() => showPage(currentPage - 1)}
+          testID="introPrevious"
+        />
+        <View style={styles.dots} role="tablist" accessibilityLabel="Intro pages">
+          {INTRO_PAGES.map((page, index) => (
+            <TouchableOpacity
+              key={page.image}
+              role="tab"
+              aria-selected={index === currentPage}
+              accessibilityLabel={`Page ${index + 1} of ${INTRO_PAGES.length}`}
+              onPress={() => showPage(index)}
+              style={styles.dotTarget}
+            >
+              <View
+                style={[styles.dot, index === currentPage && styles.dotLit]}
+                testID={index === currentPage ? 'introDotLit' : `introDot${index}`}
+              />
+            </TouchableOpacity>
+          ))}
+        </View>
+        <PagerArrow
+          label="Next page"
+          glyph="›"
+          disabled={currentPage === LAST_PAGE}
+          onPress={() => showPage(currentPage + 1)}
+          testID="introNext"
+        />
       </View>
       {/* The area is there from the start, so the column does not move when the button comes. */}
       <View style={styles.bottomArea}>
@@ -121,6 +159,31 @@ export function RunOnce() {
   );
 }
 
+/** A small arrow beside the dots that turns the pager by one page. */
+function PagerArrow(props: {
+  label: string;
+  glyph: string;
+  disabled: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <TouchableOpacity
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ disabled: props.disabled }}
+      disabled={props.disabled}
+      onPress={props.onPress}
+      style={[styles.arrow, props.disabled && styles.arrowHidden]}
+      testID={props.testID}
+    >
+      <StyledText textFor="introText" style={styles.arrowGlyph}>
+        {props.glyph}
+      </StyledText>
+    </TouchableOpacity>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   pager: { height: PAGER_HEIGHT, flexGrow: 0 },
@@ -129,14 +192,19 @@ const styles = StyleSheet.create({
   picture: { flex: 1, width: '80%', maxWidth: 240, maxHeight: 180, marginBottom: 10 },
   textBox: { height: 50, justifyContent: 'center' },
   centred: { textAlign: 'center' },
-  dots: { flexDirection: 'row', marginTop: 13 },
+  dotsRow: { flexDirection: 'row', alignItems: 'center', marginTop: 13 },
+  dots: { flexDirection: 'row' },
+  arrow: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  arrowHidden: { opacity: 0 },
+  arrowGlyph: { fontSize: 26, lineHeight: 30 },
+  /** A finger's (and a pointer's) target around each small dot. */
+  dotTarget: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
   dot: {
     width: 8,
     height: 8,
     borderRadius: 4,
     borderWidth: 1,
     borderColor: colours.light,
-    marginHorizontal: 4,
   },
   dotLit: { backgroundColor: colours.light },
   bottomArea: { height: 90, alignItems: 'center' },

@@ -5,6 +5,7 @@ import { Image, StyleSheet, TextInput, TouchableOpacity, View } from 'react-nati
 
 import { InputHelpers } from '../server/InputHelpers';
 import { TagCatalogue } from '../server/TagCatalogue';
+import { strong } from '../ui/contrast';
 import { ImageCatalogue } from '../ui/ImageCatalogue';
 import { composeTextStyle, StyledText } from '../ui/StyledText';
 import { colours } from '../ui/textStyles';
@@ -307,5 +308,5 @@ const styles = StyleSheet.create({
   odometer: { flex: 1 },
   // A browser's field is some 20 characters wide unless told to fill the room it has.
   odometerField: { flex: 1, minWidth: 0 },
-  to: { marginHorizontal: 12, color: '#828282' },
+  to: { marginHorizontal: 12, color: strong('#828282', '#595959') },
 });

@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { useWindowSize } from '../platform/device';
+import { strong } from '../ui/contrast';
 import { StyledText } from '../ui/StyledText';
 import { colours } from '../ui/textStyles';
 import { MAP_HEIGHT } from './mapPictureSize';
@@ -54,7 +55,7 @@ export function JourneyMap({ url, loading, setLoading }: JourneyMapProps) {
 const styles = StyleSheet.create({
   area: { backgroundColor: '#E5E5E5', overflow: 'hidden' },
   none: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#E0E0E0' },
-  noneText: { color: '#828282' },
+  noneText: { color: strong('#828282', '#595959') },
   spinner: {
     position: 'absolute',
     top: 0,

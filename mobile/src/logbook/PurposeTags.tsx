@@ -3,6 +3,7 @@ import { sameId } from '@tavrin/protocol';
 import { TouchableOpacity, View } from 'react-native';
 
 import { TagCatalogue } from '../server/TagCatalogue';
+import { chosenMarker } from '../ui/a11yState';
 import { StyledText } from '../ui/StyledText';
 
 export interface PurposeTagsProps {
@@ -21,7 +22,7 @@ export function PurposeTags({ purposes, selectedId, onSelect }: PurposeTagsProps
           <TouchableOpacity
             key={String(purpose.id)}
             accessibilityRole="button"
-            accessibilityState={{ selected }}
+            {...chosenMarker(selected)}
             onPress={() => onSelect(purpose.id)}
             style={TagCatalogue.styles.tagTouchable}
             testID={`purpose-${purpose.title}`}

@@ -1,6 +1,7 @@
 import type { Vehicle } from '@tavrin/protocol';
 import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
+import { strong } from '../ui/contrast';
 import { ImageCatalogue } from '../ui/ImageCatalogue';
 import { StyledText } from '../ui/StyledText';
 import { colours, fonts } from '../ui/textStyles';
@@ -71,6 +72,6 @@ const styles = StyleSheet.create({
   car: { width: 44, height: 44, marginRight: 14 },
   names: { flexShrink: 1 },
   makeModel: { fontFamily: fonts.medium, fontSize: 16, lineHeight: 20 },
-  plate: { color: '#828282', marginTop: 2 },
+  plate: { color: strong('#828282', '#595959'), marginTop: 2 },
   cog: { width: 26, height: 26 },
 });

@@ -3,6 +3,7 @@ import { sameId } from '@tavrin/protocol';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
+import { chosenMarker } from '../ui/a11yState';
 import { StyledText } from '../ui/StyledText';
 import { colours, fonts } from '../ui/textStyles';
 
@@ -43,7 +44,7 @@ export function VehicleSelector({
           <TouchableOpacity
             key={vehicle.id === undefined ? `unsaved:${index}` : String(vehicle.id)}
             accessibilityRole="button"
-            accessibilityState={{ selected }}
+            {...chosenMarker(selected)}
             onPress={() => vehicle.id !== undefined && onSelect(vehicle.id)}
             style={[styles.tile, selected ? styles.selected : styles.unselected]}
             testID={`vehicleTile-${String(vehicle.registration_number)}`}

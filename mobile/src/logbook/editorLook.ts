@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 
+import { strong } from '../ui/contrast';
 import { colours, fonts } from '../ui/textStyles';
 
 /** The look the journey and vehicle editors share: headed rows of fields with a hint at the right. */
@@ -31,7 +32,7 @@ export const editorLook = StyleSheet.create({
     outlineWidth: 0,
     outlineStyle: 'solid',
   },
-  readOnlyField: { color: '#828282' },
+  readOnlyField: { color: strong('#828282', '#595959') },
   redLine: { borderBottomColor: colours.red },
   hint: { marginLeft: 10 },
   removeButton: { alignSelf: 'center', marginTop: 40, paddingVertical: 8 },

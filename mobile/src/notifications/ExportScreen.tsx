@@ -113,7 +113,12 @@ export function ExportScreen() {
       />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.question}>
-          <ToggleSwitch value={active} onChangeValue={toggleCode} testID="shareSwitch" />
+          <ToggleSwitch
+            value={active}
+            onChangeValue={toggleCode}
+            accessibilityLabel="Do you want to give Tavrin access to your information?"
+            testID="shareSwitch"
+          />
           <StyledText textFor="default" style={styles.questionText}>
             Do you want to give Tavrin access to your information?
           </StyledText>

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Image, StyleSheet, View } from 'react-native';
 
 import { imageSource } from '../ui/ImageCatalogue';
+import { pressOnKeys } from '../ui/keyPress';
 import { StyledText } from '../ui/StyledText';
 
 export interface ToggleSwitchProps {
@@ -36,6 +37,8 @@ export interface ToggleSwitchProps {
   shadowRadius?: number;
   shadowOpacity?: number;
   elevation?: number;
+  /** What the switch turns on, for screen readers (the visible question beside it). */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
@@ -83,6 +86,7 @@ export function ToggleSwitch({
   shadowRadius = 1,
   shadowOpacity = 0.5,
   elevation = 2,
+  accessibilityLabel,
   testID,
 }: ToggleSwitchProps) {
   const gap = gapOf(padding);
@@ -117,8 +121,13 @@ export function ToggleSwitch({
       style={{ width, height }}
       role="switch"
       aria-checked={value}
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ checked: value }}
       accessibilityActions={[{ name: 'activate' }]}
       onAccessibilityAction={onChangeValue}
+      // A keyboard flips it as a tap does: Space or Enter while it has the focus.
+      focusable
+      {...pressOnKeys([' ', 'Enter'], onChangeValue)}
       // The control claims every touch that starts on it and acts at once, on touch-down.
       onStartShouldSetResponder={() => true}
       onResponderGrant={onChangeValue}

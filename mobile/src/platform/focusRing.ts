@@ -1,2 +1,4 @@
-// Phones mark the focused control themselves (a screen reader's frame, a hardware keyboard's ring).
-export function showFocusRing(): void {}
+import type { InstallFocusRing } from './focusRing.types';
+
+// Phones show the screen reader's own focus; there is no keyboard ring to draw.
+export const installFocusRing: InstallFocusRing = () => undefined;

@@ -79,9 +79,10 @@ export function ReceiptForm({
   const input = (
     field: HintedField & keyof typeof FIELD_LIMITS,
     onChange: (typed: string) => void,
-    options: { placeholder: string; keyboardType?: KeyboardTypeOptions; multiline?: boolean },
+    options: { label: string; placeholder: string; keyboardType?: KeyboardTypeOptions; multiline?: boolean },
   ) => (
     <TextInput
+      accessibilityLabel={options.label}
       ref={(element) => {
         inputs.current[field] = element;
       }}
@@ -112,6 +113,7 @@ export function ReceiptForm({
         'total_paid',
         'Total (Including GST)',
         input('total_paid', (typed) => onAmountChange('total_paid', typed), {
+          label: 'Total (Including GST)',
           placeholder: 'Add $ value',
           keyboardType: 'numeric',
         }),
@@ -120,6 +122,7 @@ export function ReceiptForm({
         'tax_amount',
         'Tax',
         input('tax_amount', (typed) => onAmountChange('tax_amount', typed), {
+          label: 'Tax',
           placeholder: 'Add $ value',
           keyboardType: 'numeric',
         }),
@@ -127,12 +130,17 @@ export function ReceiptForm({
       {row(
         'abn',
         'ABN',
-        input('abn', onAbnChange, { placeholder: '12 345 678 910', keyboardType: 'numeric' }),
+        input('abn', onAbnChange, { label: 'ABN', placeholder: '12 345 678 910', keyboardType: 'numeric' }),
       )}
       {row(
         'purchase_date',
         'Date',
-        <TouchableOpacity accessibilityRole="button" onPress={onDatePress} testID="purchase_dateField">
+        <TouchableOpacity
+          accessibilityRole="button"
+          accessibilityLabel={`Date, ${text(receipt.purchase_date).slice(0, 10)}`}
+          onPress={onDatePress}
+          testID="purchase_dateField"
+        >
           <StyledText style={[valueLook, isMarkedRed('purchase_date', confidence) && styles.red]}>
             {text(receipt.purchase_date).slice(0, 10)}
           </StyledText>
@@ -143,6 +151,7 @@ export function ReceiptForm({
         'merchant',
         'Merchant',
         input('merchant', (typed) => onTextChange('merchant', typed), {
+          label: 'Merchant',
           placeholder: 'e.g. Adina Apartment Hotel',
           multiline: true,
         }),
@@ -151,6 +160,7 @@ export function ReceiptForm({
         'merchant_address',
         'Address',
         input('merchant_address', (typed) => onTextChange('merchant_address', typed), {
+          label: 'Address',
           placeholder: 'e.g. Adina Apartment Hotel',
           multiline: true,
         }),
@@ -175,7 +185,11 @@ export function ReceiptForm({
         'note',
         'Note',
         <View>
-          {input('note', (typed) => onTextChange('note', typed), { placeholder: '', multiline: true })}
+          {input('note', (typed) => onTextChange('note', typed), {
+            label: 'Note',
+            placeholder: '',
+            multiline: true,
+          })}
           {emptyNote && (
             <View pointerEvents="none" style={styles.notePlaceholder} testID="notePlaceholder">
               <StyledText style={[valueLook, styles.placeholderText]}>

@@ -2,6 +2,7 @@ import type { Id } from '@tavrin/protocol';
 import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { useWindowSize } from '../platform/device';
+import { strong } from '../ui/contrast';
 import { ImageCatalogue } from '../ui/ImageCatalogue';
 import { StyledText } from '../ui/StyledText';
 import { receiptImageUrl } from './receiptImageUrl';
@@ -113,7 +114,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   uploadIcon: { width: 48, height: 48 },
-  uploadText: { marginTop: 10, color: '#828282' },
+  uploadText: { marginTop: 10, color: strong('#828282', '#595959') },
   thumbnail: {
     height: PHOTO_AREA_HEIGHT,
     backgroundColor: '#E0E0E0',

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { TouchableOpacity } from 'react-native';
 
 import { TagCatalogue } from '../server/TagCatalogue';
+import { chosenMarker } from '../ui/a11yState';
 import { StyledText } from '../ui/StyledText';
 
 export interface LargeTagChipProps {
@@ -23,7 +24,7 @@ export const LargeTagChip = memo(function LargeTagChip({
   return (
     <TouchableOpacity
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      {...chosenMarker(selected)}
       onPress={onPress}
       style={TagCatalogue.styles.tagTouchable}
       testID={testID}

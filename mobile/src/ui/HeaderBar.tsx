@@ -1,7 +1,11 @@
+import { NavigationContext } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
+import { useContext, useEffect, useRef } from 'react';
 import type { ImageStyle, StyleProp, ViewStyle } from 'react-native';
 import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
+import { panelFocus } from '../platform/focus';
 import { darkGradient } from './GradientBackdrop';
 import type { ImageRef } from './ImageCatalogue';
 import { ImageCatalogue, imageSource } from './ImageCatalogue';
@@ -47,6 +51,7 @@ export function HeaderBar(props: HeaderBarProps) {
     content = (
       <TouchableOpacity
         accessibilityRole="button"
+        accessibilityLabel={`Back, ${props.backText ?? ''}`.replace(/, $/, '')}
         hitSlop={touch}
         onPress={props.leftPress}
         style={styles.backButton}
@@ -101,7 +106,7 @@ function DefaultContent({
     <>
       <TouchableOpacity
         accessibilityRole="button"
-        accessibilityLabel="Menu"
+        accessibilityLabel={leftIcon === 'backYellow' ? 'Back' : 'Menu'}
         hitSlop={touch}
         onPress={leftPress}
         style={[styles.menuButton, leftStyle]}
@@ -122,7 +127,7 @@ function DefaultContent({
           testID="headerMiddleIcon"
         />
       )}
-      <View style={styles.titleArea}>
+      <ScreenHeading style={styles.titleArea}>
         {middlePress ? (
           <TouchableOpacity
             accessibilityRole="button"
@@ -143,8 +148,28 @@ function DefaultContent({
         ) : (
           title
         )}
-      </View>
+      </ScreenHeading>
     </>
+  );
+}
+
+/**
+ * The bar's title as the screen's heading. Each time the screen comes to the front, the keyboard's
+ * and the screen reader's focus moves here, so the user starts at the top of the new screen.
+ */
+function ScreenHeading({ style, children }: { style: StyleProp<ViewStyle>; children: ReactNode }) {
+  const heading = useRef<View>(null);
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (!navigation) return;
+    const focusHeading = () => panelFocus.focusHeading(heading.current);
+    if (navigation.isFocused()) focusHeading();
+    return navigation.addListener('focus', focusHeading);
+  }, [navigation]);
+  return (
+    <View ref={heading} accessibilityRole="header" tabIndex={-1} style={style}>
+      {children}
+    </View>
   );
 }
 

@@ -10,6 +10,8 @@ import { addBackHandler, removeBackHandler } from '../app/backHandlers';
 import { navigate } from '../app/navigation';
 import { useScreenContext } from '../app/ScreenContext';
 import { getWindowSize, platformName } from '../platform/device';
+import { panelFocus } from '../platform/focus';
+import { strong } from './contrast';
 import { Hidden } from './Hidden';
 import type { ImageKey } from './ImageCatalogue';
 import { imageSource } from './ImageCatalogue';
@@ -97,6 +99,8 @@ export function OverlayMenu(props: OverlayMenuProps) {
   const latestProps = useRef(props);
 
   const steps = useRef({ open, close, menuItemClicked });
+  // Undoes what opening did to the keyboard: the Escape key and the focus inside the panel.
+  const leavePanel = useRef<() => void>(() => undefined);
   useEffect(() => {
     latestProps.current = props;
     steps.current = { open, close, menuItemClicked };
@@ -114,6 +118,7 @@ export function OverlayMenu(props: OverlayMenuProps) {
     return () => {
       mounted.current = false;
       removeBackHandler(backHandler);
+      leavePanel.current();
       if (isOpen.current) {
         AppFlags.showOverlayMenu = false;
         setOverlayMenuOpen(false);
@@ -123,6 +128,14 @@ export function OverlayMenu(props: OverlayMenuProps) {
 
   function open() {
     addBackHandler(backHandler);
+    leavePanel.current();
+    const restoreFocus = panelFocus.enterPanel('overlayMenuPanel');
+    const stopEscape = panelFocus.onEscape(() => steps.current.menuItemClicked(null));
+    leavePanel.current = () => {
+      stopEscape();
+      restoreFocus();
+      leavePanel.current = () => undefined;
+    };
     setArea('full');
     AppFlags.showOverlayMenu = true;
     isOpen.current = true;
@@ -136,6 +149,7 @@ export function OverlayMenu(props: OverlayMenuProps) {
 
   function close(choice: MenuChoice | null) {
     removeBackHandler(backHandler);
+    leavePanel.current();
     AppFlags.showOverlayMenu = false;
     isOpen.current = false;
     setOverlayMenuOpen(false);
@@ -326,7 +340,7 @@ const styles = StyleSheet.create({
   headingText: { fontSize: 11, lineHeight: 13, fontFamily: fonts.medium, color: colours.deepYellow },
   entry: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', paddingVertical: 4 },
   boldText: { fontSize: 16, lineHeight: 19, fontFamily: fonts.medium, color: '#000000' },
-  plainText: { fontSize: 12, lineHeight: 14, color: '#919191' },
+  plainText: { fontSize: 12, lineHeight: 14, color: strong('#919191', '#595959') },
   // As wide as the button below, so the pictures stand over it.
   pictureColumn: { width: 50, alignItems: 'center', marginLeft: 12 },
   boldPicture,

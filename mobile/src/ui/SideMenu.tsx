@@ -1,4 +1,4 @@
-import { type DrawerContentComponentProps, getDrawerStatusFromState } from '@react-navigation/drawer';
+import { type DrawerContentComponentProps, useDrawerStatus } from '@react-navigation/drawer';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
@@ -10,6 +10,8 @@ import { navigate } from '../app/navigation';
 import type { MainStackParamList } from '../app/routes';
 import { useScreenContext } from '../app/ScreenContext';
 import { buildSettings } from '../platform/buildSettings';
+import { panelFocus } from '../platform/focus';
+import { currentMarker } from './a11yState';
 import { Hidden } from './Hidden';
 import type { ImageKey } from './ImageCatalogue';
 import { imageSource } from './ImageCatalogue';
@@ -40,9 +42,8 @@ function closeDrawerOnBack(): boolean {
 }
 
 /** The drawer's content: who is signed in, the main areas, notifications and sharing. */
-export function SideMenu({ state }: DrawerContentComponentProps) {
-  // The closed drawer still lies beside the window: out of the Tab order and unread until it opens.
-  const closed = getDrawerStatusFromState(state) === 'closed';
+export function SideMenu(_props: DrawerContentComponentProps) {
+  const drawerStatus = useDrawerStatus();
   const { unseen } = useScreenContext();
   const [firstName, setFirstName] = useState(AppFlags.firstName);
   const [lastName, setLastName] = useState(AppFlags.lastName);
@@ -63,13 +64,26 @@ export function SideMenu({ state }: DrawerContentComponentProps) {
     };
   }, []);
 
+  // While the drawer is open the keyboard works inside it, and Escape closes it.
+  const drawerOpen = drawerStatus === 'open';
+  useEffect(() => {
+    if (!drawerOpen) return;
+    const restoreFocus = panelFocus.enterPanel('SideMenu');
+    const stopEscape = panelFocus.onEscape(closeDrawerOnBack);
+    return () => {
+      stopEscape();
+      restoreFocus();
+    };
+  }, [drawerOpen]);
+
   const navigateToScreen = (route: MenuRoute) => navigate(route);
 
   const item = (label: string, icon: ImageKey, route: MenuRoute, small: boolean, extra?: string) => (
     <TouchableOpacity
       key={route}
       accessibilityRole="button"
-      aria-selected={currentView === route}
+      accessibilityLabel={extra === undefined ? label : `${label}, ${extra}`}
+      {...currentMarker(currentView === route)}
       onPress={() => navigateToScreen(route)}
       style={[styles.item, currentView === route && styles.current]}
       testID={`sideMenu-${route}`}
@@ -93,7 +107,8 @@ export function SideMenu({ state }: DrawerContentComponentProps) {
   );
 
   return (
-    <Hidden hidden={closed} style={styles.panel} testID="SideMenu">
+    // The closed drawer still lies beside the window: out of the Tab order and unread until it opens.
+    <Hidden hidden={drawerStatus === 'closed'} style={styles.panel} testID="SideMenu">
       <View style={[styles.user, styles.block]}>
         <LinearGradient
           colors={[colours.text, '#4F4F4F']}

@@ -1,5 +1,7 @@
 import type { TextStyle } from 'react-native';
 
+import { strong } from './contrast';
+
 /**
  * The app's typeface families. A custom font's weight on React Native is picked by family name,
  * so each weight of Rubik is its own family (the names under which `useAppFonts` loads them).
@@ -13,14 +15,16 @@ export const fonts = {
 export type FontFamily = (typeof fonts)[keyof typeof fonts];
 
 /** Colours the look uses again and again. */
+// With more contrast asked for, the greys, the deep yellow and the red that sit on white become dark
+// enough for AA (4.5:1); the yellow and light grey stay, as they sit on the dark bars and backdrops.
 export const colours = {
   text: '#333333',
   yellow: '#FFDA00',
-  deepYellow: '#FDB813',
+  deepYellow: strong('#FDB813', '#8A5A00'),
   light: '#F2F2F2',
-  grey: '#BDBDBD',
+  grey: strong('#BDBDBD', '#6B6B6B'),
   white: '#FFFFFF',
-  red: 'red',
+  red: strong('red', '#C40000'),
   gradientStart: '#454545',
   gradientEnd: '#212121',
 } as const;
