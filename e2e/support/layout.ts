@@ -177,10 +177,12 @@ export interface FocusStop {
   marked: boolean;
 }
 
-/** Presses Tab from the start of the page up to `most` times, and tells where the focus went each time. */
+/**
+ * Presses Tab up to `most` times, round the page once (past its end the focus leaves the page for a
+ * moment, then comes back to its first control), and tells where the focus went each time.
+ */
 export async function tabStops(page: Page, most: number): Promise<FocusStop[]> {
   await allowNamedFunctions(page);
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   const stops: FocusStop[] = [];
   for (let i = 0; i < most; i++) {
     await page.keyboard.press('Tab');
@@ -206,7 +208,7 @@ export async function tabStops(page: Page, most: number): Promise<FocusStop[]> {
         (outline.outlineStyle !== 'none' && parseFloat(outline.outlineWidth) >= 1);
       return { name, shown, marked };
     });
-    if (!stop) break;
+    if (!stop) continue;
     if (stops.length > 0 && stop.name === stops[0]!.name) break;
     stops.push(stop);
   }

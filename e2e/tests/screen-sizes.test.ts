@@ -135,10 +135,9 @@ describe('screens at every size', { concurrency: SIZES.length }, () => {
   }
 });
 
-/** Presses Tab from the start of the page until the control has the focus, to show how it is marked. */
+/** Presses Tab until the control has the focus, to show how it is marked. */
 async function tabTo(page: Page, testId: string): Promise<void> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  for (let i = 0; i < 10; i++) {
+  for (let i = 0; i < 20; i++) {
     await page.keyboard.press('Tab');
     if (await page.evaluate((id) => document.activeElement?.getAttribute('data-testid') === id, testId))
       return;
@@ -168,9 +167,13 @@ async function checkTabOrder(page: Page, problems: string[]): Promise<void> {
   }
   // The quick-add button floats over every screen in a layer of its own, drawn before the screens: it
   // may come first or last; the screen's own controls come in reading order.
+  // The round starts wherever the focus was (a new screen focuses its heading), so it is compared from
+  // the header's menu button on.
   const reading = expected.filter((name) => name !== 'lightningButton');
   const inOrder = names.filter((name) => reading.includes(name));
-  assert.deepEqual(inOrder, reading, `Tab order from the home screen: ${names.join(', ')}`);
+  const start = inOrder.indexOf('headerMenuButton');
+  const round = start < 0 ? inOrder : [...inOrder.slice(start), ...inOrder.slice(0, start)];
+  assert.deepEqual(round, reading, `Tab order from the home screen: ${names.join(', ')}`);
 }
 
 type Look = (name: string) => Promise<void>;
