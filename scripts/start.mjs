@@ -5,6 +5,13 @@ import os from 'node:os';
 
 import { buildServer, buildWeb, serverBundle, webBuildExists } from './lib/builds.mjs';
 
+/**
+ * The C library's memory allocator gives each of the picture threads (sharp, the receipt readers) an
+ * arena of its own and keeps what they freed: a burst of photos then leaves hundreds of megabytes
+ * held for good. Two arenas keep that in check at no measurable cost. An own setting wins.
+ */
+const SERVER_ENV_DEFAULTS = { MALLOC_ARENA_MAX: '2' };
+
 try {
   if (!webBuildExists()) buildWeb();
   // The bundle takes a fraction of a second, so it is always rebuilt: it never runs stale code.
@@ -18,7 +25,7 @@ let stopWaiting = false;
 const server = spawn(process.execPath, [serverBundle], {
   cwd: process.cwd(),
   stdio: 'inherit',
-  env: process.env,
+  env: { ...SERVER_ENV_DEFAULTS, ...process.env },
 });
 
 for (const signal of ['SIGINT', 'SIGTERM']) {

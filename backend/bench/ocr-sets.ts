@@ -27,15 +27,26 @@ const sameAmount = (got: number | null, want: string): boolean =>
 
 const MONTHS = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
 
-/** "dd/mm/yyyy" of a date as the development set's truth writes it (dd/mm/yyyy, dd-mm-yy, yyyy-mm-dd, "12 MAR 2018"). */
+/**
+ * "dd/mm/yyyy" of a date in any form the scanned sets' truth writes it: dd/mm/yyyy, dd-mm-yy, d/m/yyyy,
+ * yyyy-mm-dd, yyyy/mm/dd, yyyymmdd, ddmmyyyy, "12 MAR 2018", "30 DEC 17", "24-MAR-2018", "OCT 3, 2016".
+ */
 export function calendarDay(text: string): string {
   const two = (n: string | number): string => String(n).padStart(2, '0');
+  const year = (y: string): string => (y.length === 2 ? `20${y}` : y);
+  const month = (name: string): number => MONTHS.indexOf(name.slice(0, 3).toUpperCase()) + 1;
   let m = /^(\d{1,2})[/-](\d{1,2})[/-](\d{2}|\d{4})$/.exec(text);
-  if (m) return `${two(m[1] ?? '')}/${two(m[2] ?? '')}/${(m[3] ?? '').length === 2 ? '20' + m[3] : m[3]}`;
-  m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (m) return `${two(m[1] ?? '')}/${two(m[2] ?? '')}/${year(m[3] ?? '')}`;
+  m = /^(\d{4})[/-](\d{2})[/-](\d{2})$/.exec(text);
   if (m) return `${m[3]}/${m[2]}/${m[1]}`;
-  m = /^(\d{1,2}) ([A-Za-z]{3}) (\d{4})$/.exec(text);
-  if (m) return `${two(m[1] ?? '')}/${two(MONTHS.indexOf((m[2] ?? '').toUpperCase()) + 1)}/${m[3]}`;
+  m = /^((?:19|20)\d{2})(0[1-9]|1[0-2])(\d{2})$/.exec(text);
+  if (m) return `${m[3]}/${m[2]}/${m[1]}`;
+  m = /^(\d{2})(\d{2})(\d{4})$/.exec(text);
+  if (m) return `${m[1]}/${m[2]}/${m[3]}`;
+  m = /^(\d{1,2})[ /-]([A-Za-z]{3,})[ /-](\d{2}|\d{4})$/.exec(text);
+  if (m) return `${two(m[1] ?? '')}/${two(month(m[2] ?? ''))}/${year(m[3] ?? '')}`;
+  m = /^([A-Za-z]{3,}) (\d{1,2}),? (\d{4})$/.exec(text);
+  if (m) return `${two(m[2] ?? '')}/${two(month(m[1] ?? ''))}/${m[3]}`;
   return text;
 }
 
@@ -55,14 +66,17 @@ export function wordOverlap(got: string, want: string): number {
   return common / Math.max(wanted.length, found.length, 1);
 }
 
-/** The scanned development set: its README gives the scoring rules used here. */
-export function loadDevelopmentSet(dir: string): ReceiptSet | null {
+/**
+ * A set of scanned receipts in the form of shared/ocr-train and shared/ocr-dev (img/NNN.jpg, truth.json
+ * with merchant, date, address, total); the sets' README gives the scoring rules used here.
+ */
+export function loadScannedSet(dir: string, name: string, role: string): ReceiptSet | null {
   const truthFile = path.join(dir, 'truth.json');
   if (!fs.existsSync(truthFile)) return null;
   const entries = JSON.parse(fs.readFileSync(truthFile, 'utf8')) as Record<string, string>[];
   return {
-    name: 'ocr-dev',
-    description: `${dir} (scanned shop receipts, Malaysia)`,
+    name,
+    description: `${dir} (scanned shop receipts, Malaysia; ${role})`,
     pictures: entries.map((e) => ({ file: path.join(dir, e.file ?? ''), truth: e })),
     fields: {
       total: { field: 'total_paid', score: (got, t) => sameAmount(got.total_paid, t.total ?? '') },

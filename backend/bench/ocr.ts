@@ -1,8 +1,10 @@
 /**
- * The receipt recognition benchmark (`npm run bench:ocr`). For each receipt set: the share of exact
- * answers per field, how honest the confidence levels are (wrong at level 2, right at level 0), the
- * time per receipt, the throughput with 1, 2 and 4 workers, and, where Debian's `tesseract` is
- * installed, its time on the same pictures. Prints figures; asserts nothing.
+ * The receipt recognition benchmark (`npm run bench:ocr`). For the training set (shared/ocr-train,
+ * the one to tune on), the validation set (shared/ocr-dev, measured only) and a generated Australian
+ * set, side by side: the share of exact answers per field (each reader alone and both combined), how
+ * honest the confidence levels are, the time per receipt, whether a receipt read amid a burst gives
+ * the same answer as read alone, the burst's throughput and memory, and, where Debian's `tesseract`
+ * is installed, its time on the same pictures. Prints figures against the targets; asserts nothing.
  *
  *   npm run bench:ocr -- [--count 100] [--seed 1] [--quick] [--no-native] [--dump DIR] [--steps]
  *
@@ -23,12 +25,16 @@ import {
   defaultWorkerCount,
   NotAReceiptError,
   type RecognisedReceipt,
+  type Recogniser,
   type RecogniserOptions,
 } from '../src/ocr';
-import { preprocessReceipt, type PreprocessStep } from '../src/ocr/preprocess';
-import { loadDevelopmentSet, loadGeneratedSet, type ReceiptSet } from './ocr-sets';
+import type { ReceiptFields } from '../src/ocr/extract';
+import type { OcrPage } from '../src/ocr/page';
+import type { PreprocessStep } from '../src/ocr/preprocess';
+import { loadGeneratedSet, loadScannedSet, type ReceiptSet } from './ocr-sets';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+const shared = path.resolve(here, '../../../shared');
 const { values: args } = parseArgs({
   options: {
     count: { type: 'string', default: '100' },
@@ -37,16 +43,15 @@ const { values: args } = parseArgs({
     'no-native': { type: 'boolean', default: false },
     dump: { type: 'string' },
     steps: { type: 'boolean', default: false },
-    'dev-dir': {
-      type: 'string',
-      default: process.env.OCR_DEV_DIR ?? path.resolve(here, '../../../shared/ocr-dev'),
-    },
+    'train-dir': { type: 'string', default: process.env.OCR_TRAIN_DIR ?? path.join(shared, 'ocr-train') },
+    'dev-dir': { type: 'string', default: process.env.OCR_DEV_DIR ?? path.join(shared, 'ocr-dev') },
   },
 });
 
 const pct = (n: number, of: number): string =>
   of === 0 ? '   -  ' : `${((100 * n) / of).toFixed(1).padStart(5)}%`;
 const ms = (n: number): string => `${Math.round(n)} ms`;
+const mb = (bytes: number): string => `${Math.round(bytes / 1e6)} MB`;
 function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   if (sorted.length === 0) return NaN;
@@ -56,67 +61,118 @@ function quantile(values: number[], q: number): number {
 interface Outcome {
   file: string;
   result: RecognisedReceipt | null;
+  /** Each reader's own answer, when the receipt was read. */
+  first: ReceiptFields | null;
+  second: ReceiptFields | null;
+  texts: { first: string[]; second: string[] } | null;
+  /** Both readers' pages, kept for --dump only: rules can be tried on them without reading again. */
+  pages: { first: OcrPage; second: OcrPage | null } | null;
   refusal: string | null;
   totalMs: number;
   preprocessMs: number;
   recogniseMs: number;
 }
 
-/**
- * One receipt at a time: the latency a user waits on an otherwise idle server, and the answers.
- * With more than one worker a receipt is read in bands by the idle workers, as the server does.
- */
-async function readSet(set: ReceiptSet, workers: number): Promise<Outcome[]> {
-  const recogniser = createRecogniser({ workers });
-  const outcomes: Outcome[] = [];
+async function readOne(recogniser: Recogniser, file: string): Promise<Outcome> {
+  const image = fs.readFileSync(file);
+  const started = performance.now();
   try {
-    // The first receipt would also pay for the worker's start.
-    const first = set.pictures[0];
-    if (first) await recogniser.recogniseReceipt(fs.readFileSync(first.file)).catch(() => undefined);
-    for (const picture of set.pictures) {
-      const image = fs.readFileSync(picture.file);
-      const started = performance.now();
-      try {
-        const r = await recogniser.recogniseWithDetails(image);
-        outcomes.push({
-          file: picture.file,
-          result: { fields: r.fields, confidence: r.confidence },
-          refusal: null,
-          totalMs: performance.now() - started,
-          preprocessMs: r.timings.preprocessMs,
-          recogniseMs: r.timings.recogniseMs,
-        });
-      } catch (error) {
-        if (!(error instanceof NotAReceiptError)) throw error;
-        outcomes.push({
-          file: picture.file,
-          result: null,
-          refusal: error.reason,
-          totalMs: performance.now() - started,
-          preprocessMs: NaN,
-          recogniseMs: NaN,
-        });
-      }
-    }
-  } finally {
-    await recogniser.close();
+    const r = await recogniser.recogniseWithDetails(image);
+    return {
+      file,
+      result: { fields: r.fields, confidence: r.confidence },
+      first: r.readings.first.fields,
+      second: r.readings.second?.fields ?? null,
+      texts: {
+        first: r.page.lines.map((l) => l.text),
+        second: r.readings.second?.page.lines.map((l) => l.text) ?? [],
+      },
+      pages: args.dump ? { first: r.page, second: r.readings.second?.page ?? null } : null,
+      refusal: null,
+      totalMs: performance.now() - started,
+      preprocessMs: r.timings.preprocessMs,
+      recogniseMs: r.timings.recogniseMs,
+    };
+  } catch (error) {
+    if (!(error instanceof NotAReceiptError)) throw error;
+    const none = { result: null, first: null, second: null, texts: null, pages: null };
+    return {
+      file,
+      ...none,
+      refusal: error.reason,
+      totalMs: performance.now() - started,
+      preprocessMs: NaN,
+      recogniseMs: NaN,
+    };
   }
+}
+
+/** One receipt at a time: the latency a user waits on an otherwise idle server, and the answers. */
+async function readAlone(recogniser: Recogniser, set: ReceiptSet): Promise<Outcome[]> {
+  const outcomes: Outcome[] = [];
+  for (const picture of set.pictures) outcomes.push(await readOne(recogniser, picture.file));
   return outcomes;
 }
 
-/** Right answers per field, in one line: how a second reading of the same set compares. */
-function printExactShares(set: ReceiptSet, outcomes: Outcome[]): void {
-  const shares = Object.entries(set.fields).map(([label, { score }]) => {
-    const right = set.pictures.filter((p, i) => {
-      const result = outcomes[i]?.result;
-      return result ? score(result.fields, p.truth) === true : false;
-    }).length;
-    return `${label.split(' ')[0]} ${pct(right, set.pictures.length).trim()}`;
-  });
-  console.log(`  exact with 1 worker: ${shares.join(', ')}`);
+interface Burst {
+  outcomes: Outcome[];
+  receiptsPerSecond: number;
+  peakRss: number;
 }
 
-function printAccuracy(set: ReceiptSet, outcomes: Outcome[]): void {
+/** The whole set sent at once: the answers amid load, the throughput, and the process's peak memory. */
+async function readInBurst(recogniser: Recogniser, set: ReceiptSet): Promise<Burst> {
+  let peakRss = process.memoryUsage.rss();
+  const sampler = setInterval(() => {
+    peakRss = Math.max(peakRss, process.memoryUsage.rss());
+  }, 50);
+  const started = performance.now();
+  try {
+    const outcomes = await Promise.all(set.pictures.map((p) => readOne(recogniser, p.file)));
+    return { outcomes, receiptsPerSecond: outcomes.length / ((performance.now() - started) / 1000), peakRss };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
+const sameAnswer = (a: Outcome, b: Outcome): boolean =>
+  a.refusal === b.refusal && JSON.stringify(a.result) === JSON.stringify(b.result);
+
+interface SetFigures {
+  exact: Record<string, number>;
+  firstExact: Record<string, number>;
+  secondExact: Record<string, number>;
+  sure: number;
+  sureWrong: number;
+  sureWrongWorstField: number;
+  medianMs: number;
+  p95Ms: number;
+  differing: number;
+  burst: Burst;
+  nativeMedianMs: number;
+  oursOnNativeMs: number;
+}
+
+function exactShare(
+  set: ReceiptSet,
+  outcomes: Outcome[],
+  of: (o: Outcome) => ReceiptFields | null,
+): Record<string, number> {
+  return Object.fromEntries(
+    Object.entries(set.fields).map(([label, { score }]) => {
+      const right = set.pictures.filter((p, i) => {
+        const got = outcomes[i] ? of(outcomes[i]) : null;
+        return got ? score(got, p.truth) === true : false;
+      }).length;
+      return [label, right / Math.max(1, set.pictures.length)];
+    }),
+  );
+}
+
+function printAccuracy(
+  set: ReceiptSet,
+  outcomes: Outcome[],
+): Pick<SetFigures, 'sure' | 'sureWrong' | 'sureWrongWorstField'> {
   const n = set.pictures.length;
   console.log(`\n== ${set.name}: ${set.description}`);
   const refused = outcomes.filter((o) => o.refusal);
@@ -124,10 +180,13 @@ function printAccuracy(set: ReceiptSet, outcomes: Outcome[]): void {
     `receipts ${n}, refused ${refused.length}${refused.length ? ` (${refused.map((o) => path.basename(o.file)).join(', ')})` : ''}`,
   );
   console.log(
-    `${'field'.padEnd(26)} exact    level 2: n  wrong        level 1: n  right        level 0: n  right`,
+    `${'field'.padEnd(26)} exact  first second    level 2: n  wrong        level 1: n  right        level 0: n  right`,
   );
+  const first = exactShare(set, outcomes, (o) => o.first);
+  const second = exactShare(set, outcomes, (o) => o.second);
   let sure = 0;
   let sureWrong = 0;
+  let worst = 0;
   for (const [label, { field, score }] of Object.entries(set.fields)) {
     let right = 0;
     const counted = { n: [0, 0, 0], right: [0, 0, 0] };
@@ -143,57 +202,14 @@ function printAccuracy(set: ReceiptSet, outcomes: Outcome[]): void {
     const [right0 = 0, right1 = 0, right2 = 0] = counted.right;
     sure += n2;
     sureWrong += n2 - right2;
+    if (n2 > 0) worst = Math.max(worst, (n2 - right2) / n2);
+    const share = (x: number | undefined) => pct(Math.round((x ?? 0) * 1000), 1000);
     console.log(
-      `${label.padEnd(26)} ${pct(right, n)}  ${String(n2).padStart(9)}  ${pct(n2 - right2, n2)}  ${String(n1).padStart(10)}  ${pct(right1, n1)}  ${String(n0).padStart(10)}  ${pct(right0, n0)}`,
+      `${label.padEnd(26)} ${pct(right, n)} ${share(first[label])} ${share(second[label])}  ${String(n2).padStart(9)}  ${pct(n2 - right2, n2)}  ${String(n1).padStart(10)}  ${pct(right1, n1)}  ${String(n0).padStart(10)}  ${pct(right0, n0)}`,
     );
   }
   console.log(`all fields at level 2: ${sure}, wrong ${pct(sureWrong, sure).trim()}`);
-}
-
-function printLatency(outcomes: Outcome[], how: string): void {
-  const read = outcomes.filter((o) => !o.refusal);
-  const totals = read.map((o) => o.totalMs);
-  console.log(
-    `time per receipt (one at a time, ${how}): min ${ms(quantile(totals, 0))}, median ${ms(quantile(totals, 0.5))}, p95 ${ms(quantile(totals, 0.95))}` +
-      `  [median preparing ${ms(
-        quantile(
-          read.map((o) => o.preprocessMs),
-          0.5,
-        ),
-      )}, reading ${ms(
-        quantile(
-          read.map((o) => o.recogniseMs),
-          0.5,
-        ),
-      )}]`,
-  );
-}
-
-/** Receipts per second with n workers, keeping twice as many receipts in flight as there are workers. */
-async function throughput(files: string[], workers: number): Promise<number> {
-  const recogniser = createRecogniser({ workers, queueLimit: files.length });
-  try {
-    const images = files.map((f) => fs.readFileSync(f));
-    await Promise.all(
-      images.slice(0, workers).map((img) => recogniser.recogniseReceipt(img).catch(() => undefined)),
-    );
-    let next = 0;
-    const started = performance.now();
-    await Promise.all(
-      Array.from({ length: workers * 2 }, async () => {
-        while (next < images.length) {
-          const image = images[next++];
-          if (!image) break;
-          await recogniser.recogniseReceipt(image).catch((error: unknown) => {
-            if (!(error instanceof NotAReceiptError)) throw error;
-          });
-        }
-      }),
-    );
-    return images.length / ((performance.now() - started) / 1000);
-  } finally {
-    await recogniser.close();
-  }
+  return { sure, sureWrong, sureWrongWorstField: worst };
 }
 
 /** Exact answers per field with the given recogniser options, read four at a time. */
@@ -245,123 +261,193 @@ function nativeTesseract(): string | null {
   return ((found.stdout || found.stderr).split('\n')[0] ?? '').trim();
 }
 
-/**
- * Debian's engine in the same page mode: on the original photo, as a user would run it; on the very
- * pictures our workers read (our prepared greyscale) with its own defaults; or on those with our
- * other parameters and one thread, as one of our workers runs. Each run loads the model, as a user's
- * run of the command does.
- */
-async function nativeTimes(files: string[], like: 'photo' | 'defaults' | 'ours'): Promise<number[]> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-ocr-bench-'));
-  const times: number[] = [];
-  try {
-    for (const [i, file] of files.entries()) {
-      let input = file;
-      if (like !== 'photo') {
-        input = path.join(dir, `${i}.pgm`);
-        fs.writeFileSync(input, (await preprocessReceipt(fs.readFileSync(file))).image);
-      }
-      const ours = like === 'ours' ? ['-c', 'tessedit_do_invert=0'] : [];
-      const env = like === 'ours' ? { ...process.env, OMP_THREAD_LIMIT: '1' } : process.env;
-      const started = performance.now();
-      execFileSync('tesseract', [input, 'stdout', '--psm', '6', '-l', 'eng', '--dpi', '300', ...ours], {
-        env,
-        stdio: ['ignore', 'ignore', 'ignore'],
-      });
-      times.push(performance.now() - started);
-    }
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
+/** Debian's engine in the same page mode on the original photos, as a user would run it; each run loads the model. */
+function nativeTimes(files: string[]): number[] {
+  return files.map((file) => {
+    const started = performance.now();
+    execFileSync('tesseract', [file, 'stdout', '--psm', '6', '-l', 'eng', '--dpi', '300'], {
+      stdio: ['ignore', 'ignore', 'ignore'],
+    });
+    return performance.now() - started;
+  });
+}
+
+const TARGETS: Record<string, Record<string, number>> = {
+  'ocr-dev': { total: 0.95, date: 0.95, merchant: 0.85 },
+  'generated-au': { total_paid: 0.98, tax_amount: 0.98, abn: 0.98, merchant: 0.9 },
+};
+
+function printSummary(figures: Map<ReceiptSet, SetFigures>): void {
+  const sets = [...figures.keys()];
+  const width = 22;
+  const row = (label: string, cells: string[]) =>
+    console.log(`${label.padEnd(34)}${cells.map((c) => c.padStart(width)).join('')}`);
+  console.log('\n== side by side (target in brackets)');
+  row(
+    '',
+    sets.map((s) => s.name),
+  );
+  const labels = [...new Set(sets.flatMap((s) => Object.keys(s.fields)))];
+  for (const label of labels) {
+    row(
+      `${label} exact`,
+      sets.map((s) => {
+        const f = figures.get(s);
+        if (!f || !(label in s.fields)) return '';
+        const target = TARGETS[s.name]?.[label];
+        const got = f.exact[label] ?? 0;
+        return `${(100 * got).toFixed(1)}%${target ? ` (>=${100 * target}% ${got >= target ? 'met' : 'NOT met'})` : ''}`;
+      }),
+    );
   }
-  return times;
+  const each = (f: (x: SetFigures) => string) =>
+    sets.map((s) => {
+      const x = figures.get(s);
+      return x ? f(x) : '';
+    });
+  row(
+    'level 2 wrong (<=2%)',
+    each(
+      (f) =>
+        `${pct(f.sureWrong, f.sure).trim()} of ${f.sure} ${f.sure === 0 || f.sureWrong / f.sure <= 0.02 ? 'met' : 'NOT met'}`,
+    ),
+  );
+  row(
+    'level 2 wrong, worst field',
+    each((f) => `${(100 * f.sureWrongWorstField).toFixed(1)}%`),
+  );
+  row(
+    'lone vs burst differing (0)',
+    each((f) => `${f.differing} ${f.differing === 0 ? 'met' : 'NOT met'}`),
+  );
+  row(
+    'median per receipt (<=2 s)',
+    each((f) => `${ms(f.medianMs)} ${f.medianMs <= 2000 ? 'met' : 'NOT met'}`),
+  );
+  row(
+    'p95 per receipt',
+    each((f) => ms(f.p95Ms)),
+  );
+  row(
+    'ours / tesseract CLI (<=1.2x)',
+    each((f) =>
+      Number.isFinite(f.nativeMedianMs)
+        ? `${ms(f.oursOnNativeMs)}/${ms(f.nativeMedianMs)} x${(f.oursOnNativeMs / f.nativeMedianMs).toFixed(2)} ${f.oursOnNativeMs <= 1.2 * f.nativeMedianMs ? 'met' : 'NOT met'}`
+        : '-',
+    ),
+  );
+  row(
+    'burst receipts/s',
+    each((f) => f.burst.receiptsPerSecond.toFixed(2)),
+  );
+  row(
+    'burst peak RSS (<1.5 GB)',
+    each((f) => `${mb(f.burst.peakRss)} ${f.burst.peakRss < 1.5e9 ? 'met' : 'NOT met'}`),
+  );
 }
 
 async function main(): Promise<void> {
   const count = args.quick ? 20 : Number(args.count);
   const seed = Number(args.seed);
-  console.log(`Receipt recognition benchmark — ${os.cpus().length} cores, Node ${process.version}`);
+  const workers = defaultWorkerCount();
+  console.log(
+    `Receipt recognition benchmark — ${os.cpus().length} cores, ${workers} workers, Node ${process.version}`,
+  );
   const sets: ReceiptSet[] = [];
-  const devDir = args['dev-dir'] ?? '';
-  const dev = loadDevelopmentSet(devDir);
-  if (dev) sets.push(args.quick ? { ...dev, pictures: dev.pictures.slice(0, 20) } : dev);
-  else console.log(`(no development set at ${devDir}; skipped)`);
+  for (const [dir, name, role] of [
+    [args['train-dir'] ?? '', 'ocr-train', 'training set'],
+    [args['dev-dir'] ?? '', 'ocr-dev', 'validation set, never tuned on'],
+  ] as const) {
+    const set = loadScannedSet(dir, name, role);
+    if (set) sets.push(args.quick ? { ...set, pictures: set.pictures.slice(0, 20) } : set);
+    else console.log(`(no ${name} set at ${dir}; skipped)`);
+  }
   sets.push(await loadGeneratedSet(path.join(here, '.generated'), count, seed));
 
-  const outcomesBySet = new Map<ReceiptSet, { pool: Outcome[]; single: Outcome[] }>();
-  const workers = defaultWorkerCount();
-  for (const set of sets) {
-    const outcomes = await readSet(set, workers);
-    printAccuracy(set, outcomes);
-    printLatency(
-      outcomes,
-      `${workers} worker${workers > 1 ? 's, idle ones reading a receipt in bands' : ''}`,
-    );
-    // The engine's own pace: one worker reading each picture whole.
-    const single = workers > 1 ? await readSet(set, 1) : outcomes;
-    if (workers > 1) {
-      printLatency(single, '1 worker, whole pictures');
-      printExactShares(set, single);
-    }
-    outcomesBySet.set(set, { pool: outcomes, single });
-    if (args.dump) {
-      fs.mkdirSync(args.dump, { recursive: true });
-      const rows = set.pictures.map((p, i) => ({
-        file: p.file,
-        truth: p.truth,
-        ...outcomes[i],
-      }));
-      fs.writeFileSync(path.join(args.dump, `${set.name}.json`), JSON.stringify(rows, null, 1));
-    }
-  }
-
-  if (args.steps) for (const set of sets) await printStepValues(set);
-
-  // Throughput on a mix of both sets.
-  const mix = sets.flatMap((s) => s.pictures.slice(0, args.quick ? 8 : 24).map((p) => p.file));
-  console.log(`\n== throughput (${mix.length} receipts from the sets above)`);
-  const rates: number[] = [];
-  for (const workers of [1, 2, 4]) {
-    const rate = await throughput(mix, workers);
-    rates.push(rate);
-    console.log(
-      `${workers} worker${workers > 1 ? 's' : ' '}: ${rate.toFixed(2)} receipts/s  (x${(rate / (rates[0] ?? rate)).toFixed(2)} of one worker)`,
-    );
-  }
-
+  const restBefore = process.memoryUsage.rss();
+  const recogniser = createRecogniser({
+    workers,
+    queueLimit: Math.max(...sets.map((s) => s.pictures.length)),
+  });
+  const restAfter = process.memoryUsage.rss();
+  const figures = new Map<ReceiptSet, SetFigures>();
   const native = args['no-native'] ? null : nativeTesseract();
-  console.log(`\n== Debian tesseract on the same receipts (page mode 6)`);
-  if (!native) {
+  try {
+    // The first receipts also pay for starting the readers.
+    const warm = sets[0]?.pictures.slice(0, workers).map((p) => p.file) ?? [];
+    await Promise.all(warm.map((f) => readOne(recogniser, f)));
     console.log(
-      args['no-native'] ? '(skipped)' : '(not installed: apt-get install tesseract-ocr tesseract-ocr-eng)',
+      `RSS with the recogniser made but not yet used: ${mb(restAfter)} (${mb(restAfter - restBefore)} for it); after a first burst: ${mb(process.memoryUsage.rss())}`,
     );
-    return;
-  }
-  console.log(native);
-  for (const set of sets) {
-    const runs = outcomesBySet.get(set);
-    if (!runs) continue;
-    const read = (outcomes: Outcome[]) => outcomes.filter((o) => !o.refusal);
-    const median = (outcomes: Outcome[], of: (o: Outcome) => number) => quantile(read(outcomes).map(of), 0.5);
-    const ours: [string, number][] = [
-      [`whole receipt (${workers} workers)`, median(runs.pool, (o) => o.totalMs)],
-      ['whole receipt (1 worker)', median(runs.single, (o) => o.totalMs)],
-      ['engine alone (1 worker)', median(runs.single, (o) => o.recogniseMs)],
-    ];
-    console.log(`${set.name}: ours ${ours.map(([what, t]) => `${what} ${ms(t)}`).join(', ')}`);
-    const files = read(runs.single).map((o) => o.file);
-    for (const like of ['photo', 'defaults', 'ours'] as const) {
-      const times = await nativeTimes(files, like);
-      const theirs = quantile(times, 0.5);
-      const how = {
-        photo: 'the original photos, its defaults  ',
-        defaults: 'our prepared pictures, its defaults',
-        ours: 'our prepared pictures, our settings, 1 thread',
-      }[like];
+    for (const set of sets) {
+      const lone = await readAlone(recogniser, set);
+      const accuracy = printAccuracy(set, lone);
+      const read = lone.filter((o) => !o.refusal);
+      const totals = read.map((o) => o.totalMs);
       console.log(
-        `  tesseract on ${how}: median ${ms(theirs)}, p95 ${ms(quantile(times, 0.95))};  ours ${ours.map(([, t]) => `x${(t / theirs).toFixed(2)}`).join(' / ')}`,
+        `time per receipt (one at a time): median ${ms(quantile(totals, 0.5))}, p95 ${ms(quantile(totals, 0.95))}  [median preparing ${ms(
+          quantile(
+            read.map((o) => o.preprocessMs),
+            0.5,
+          ),
+        )}, reading ${ms(
+          quantile(
+            read.map((o) => o.recogniseMs),
+            0.5,
+          ),
+        )}]`,
       );
+      const burst = await readInBurst(recogniser, set);
+      const differing = lone.filter((o, i) => {
+        const busy = burst.outcomes[i];
+        return !busy || !sameAnswer(o, busy);
+      });
+      console.log(
+        `burst of ${set.pictures.length}: ${burst.receiptsPerSecond.toFixed(2)} receipts/s, peak RSS ${mb(burst.peakRss)}; answers differing from the lone reading: ${differing.length}${differing.length ? ` (${differing.map((o) => path.basename(o.file)).join(', ')})` : ''}`,
+      );
+      let nativeMedianMs = NaN;
+      let oursOnNativeMs = NaN;
+      if (native) {
+        const sample = read.slice(0, args.quick ? 10 : 30);
+        nativeMedianMs = quantile(nativeTimes(sample.map((o) => o.file)), 0.5);
+        oursOnNativeMs = quantile(
+          sample.map((o) => o.totalMs),
+          0.5,
+        );
+        console.log(
+          `Debian tesseract (page mode 6) on ${sample.length} of the photos: median ${ms(nativeMedianMs)}; ours on the same ${ms(oursOnNativeMs)}`,
+        );
+      }
+      figures.set(set, {
+        exact: exactShare(set, lone, (o) => o.result?.fields ?? null),
+        firstExact: exactShare(set, lone, (o) => o.first),
+        secondExact: exactShare(set, lone, (o) => o.second),
+        ...accuracy,
+        medianMs: quantile(totals, 0.5),
+        p95Ms: quantile(totals, 0.95),
+        differing: differing.length,
+        burst,
+        nativeMedianMs,
+        oursOnNativeMs,
+      });
+      if (args.dump) {
+        fs.mkdirSync(args.dump, { recursive: true });
+        const rows = set.pictures.map((p, i) => ({ file: p.file, truth: p.truth, ...lone[i] }));
+        fs.writeFileSync(path.join(args.dump, `${set.name}.json`), JSON.stringify(rows, null, 1));
+      }
     }
+  } finally {
+    await recogniser.close();
   }
+  if (native) console.log(`\n${native}`);
+  else
+    console.log(
+      args['no-native']
+        ? '\n(Debian tesseract skipped)'
+        : '\n(Debian tesseract not installed: apt-get install tesseract-ocr tesseract-ocr-eng)',
+    );
+  printSummary(figures);
+  if (args.steps) for (const set of sets) await printStepValues(set);
 }
 
 await main();

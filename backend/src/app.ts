@@ -18,6 +18,7 @@ import { dataExportPlugin } from './dataExport/plugin';
 import { dataExportRoutes } from './dataExport/routes';
 import { dbPlugin } from './db/plugin';
 import { healthRoutes } from './health/routes';
+import { answerClientError } from './http/clientErrors';
 import { closeConnectionsOnShutdown } from './http/closing';
 import { errorHandling } from './http/errorHandler';
 import { HttpError, TOO_MANY_REQUESTS_MESSAGE } from './http/errors';
@@ -25,6 +26,7 @@ import { BODY_LIMIT_BYTES, formBodies } from './http/forms';
 import { securityHeaders } from './http/securityHeaders';
 import { addSchemaKeywords } from './http/validation';
 import { webApp } from './http/webApp';
+import { idempotencyPlugin } from './idempotency/plugin';
 import { logbookPlugin } from './logbook/plugin';
 import { recordingPlugin } from './logbook/recordingPlugin';
 import { recordingRoutes } from './logbook/recordingRoutes';
@@ -80,6 +82,9 @@ export function buildApp(settings: Settings, options: BuildOptions = {}) {
     frameworkErrors: (_error, _req, reply: FastifyReply) => {
       void reply.code(400).send({ success: false, message: 'Invalid request.' });
     },
+    clientErrorHandler: answerClientError,
+    // Requests that arrive while the server closes are answered by closeConnectionsOnShutdown instead.
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   void app.register(formBodies);
@@ -96,6 +101,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}) {
   void app.register(dbPlugin);
   void app.register(mailPlugin);
   void app.register(authPlugin);
+  void app.register(idempotencyPlugin);
   void app.register(accountPlugin);
   void app.register(cataloguePlugin);
   void app.register(pushTokensPlugin);

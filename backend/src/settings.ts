@@ -267,7 +267,19 @@ const SETTING_DEFINITIONS = {
   ocrWorkers: setting(
     'OCR_WORKERS',
     { doc: '(the number of cores, at most 4)', value: () => String(Math.min(4, os.availableParallelism())) },
-    'Receipt reader workers; each reads one photo at a time and holds ~30 MB of language data. Workers that are idle when a photo arrives read it together, in bands cut between its rows of print.',
+    'Receipt reader workers (the first reader, tesseract); each reads one photo, or one band of a long photo, at a time and holds ~30 MB of language data plus up to ~150 MB while reading. Started on the first photos, not at start.',
+    wholeNumber(1, 64),
+  ),
+  ocrSecondReaders: optionalSetting(
+    'OCR_SECOND_READERS',
+    'one per four OCR_WORKERS, rounded up',
+    'Photos the second reader (PP-OCR on ONNX Runtime, CPU) reads at once, each in a thread holding ~350 MB once it has read; 0 reads with the first reader alone. Started on the first photos, not at start.',
+    wholeNumber(0, 64),
+  ),
+  ocrSecondReaderThreads: setting(
+    'OCR_SECOND_READER_THREADS',
+    '2',
+    'CPU threads the second reader uses for one photo.',
     wholeNumber(1, 64),
   ),
   ocrQueueLimit: setting(
@@ -275,6 +287,12 @@ const SETTING_DEFINITIONS = {
     '32',
     'Receipt photos that may wait for a free reader; one more is refused as busy.',
     wholeNumber(0, 10_000),
+  ),
+  ocrQueueMegabytes: setting(
+    'OCR_QUEUE_MEGABYTES',
+    '128',
+    'Megabytes of receipt photo uploads a server process holds at once, read or waiting for a reader; a photo that would go over is refused as busy as it arrives, before its upload is read.',
+    wholeNumber(16, 100_000),
   ),
   defaultTimeZone: setting(
     'DEFAULT_TIME_ZONE',

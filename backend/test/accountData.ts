@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { App } from '../src/app';
 import { type Answer, get, post, signIn } from './accountFlow';
 import { addClient, type PortalBrowser } from './consultantFlow';
+import { form } from './helpers';
 import { addJourney, addVehicle, type Driver, loadJourney, newDriver } from './logbookFlow';
 import { imagePath, sampleReceipt, saveReceipt } from './receiptFlow';
 import { plainPhoto } from './receiptPictures';
@@ -64,7 +65,8 @@ async function cancelTrip(app: App, driver: Driver): Promise<void> {
 /**
  * Signs up an account and fills every table it can own: receipts with a photo, a vehicle with
  * hand-entered and recorded trips (route, map), a cancelled recording, a notification, a push
- * token, a second signed-in device, a failed sign-in, and a share code the consultant added.
+ * token, a second signed-in device, a failed sign-in, a share code the consultant added, and an
+ * Idempotency-Key of a save.
  */
 export async function fullAccount(app: App, name: string, consultant: PortalBrowser): Promise<FullAccount> {
   const driver = await newDriver(app, name);
@@ -99,6 +101,13 @@ export async function fullAccount(app: App, name: string, consultant: PortalBrow
     ),
     'SAVE_PUSH_TOKEN',
   );
+  const keyed = await app.inject({
+    method: 'POST',
+    url: endpointPath('SET_PERMISSIONS'),
+    headers: { 'idempotency-key': `${name}-permissions` },
+    payload: form({ allow_offers: '1', allow_notifications: '1', api_key: driver.apiKey }),
+  });
+  expectOk({ status: keyed.statusCode, body: keyed.json() }, 'SET_PERMISSIONS with an Idempotency-Key');
   expectOk(await signIn(app, driver.email, PASSWORD), 'second device');
   await signIn(app, driver.email, 'not the password');
 

@@ -127,6 +127,28 @@ describe('multipart forms', () => {
   });
 });
 
+describe('a broken multipart form', () => {
+  const part = (name: string, value: string) =>
+    `--b0undary\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const whole = `${part('receipt', '{}')}--b0undary--\r\n`;
+
+  it.each([
+    ['without a boundary', 'multipart/form-data', whole],
+    ['with another boundary than its parts', 'multipart/form-data; boundary=elsewhere', whole],
+    ['cut off in a part', 'multipart/form-data; boundary=b0undary', whole.slice(0, 40)],
+  ])('%s is refused with 400, not a server error', async (_case, contentType, body) => {
+    const app = await build({ routes: echoRoutes });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/test/receipt',
+      headers: { 'content-type': contentType },
+      payload: Buffer.from(body),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, message: 'Invalid request: the form could not be read.' });
+  });
+});
+
 describe('a file over 15 MB', () => {
   const oversized = () => form({ receipt: '{}', file: jpegPart(Buffer.alloc(15 * MB + 1, 1)) });
 

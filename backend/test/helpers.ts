@@ -77,7 +77,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   return { app, close };
 }
 
-interface TestSchema {
+export interface TestSchema {
   url: string;
   /** Kysely's migrator reads the catalogue of every schema, which fails while one is being dropped. */
   whileNoneIsDropped<T>(work: () => Promise<T>): Promise<T>;
@@ -87,7 +87,8 @@ interface TestSchema {
 /** One advisory lock for all test runs on the database: migrations and schema drops take turns. */
 const SCHEMA_DROP_LOCK = 7_302_115;
 
-async function createTestSchema(): Promise<TestSchema | undefined> {
+/** A new schema in TEST_DATABASE_URL's database (undefined on SQLite), e.g. for a server process of a test's own. */
+export async function createTestSchema(): Promise<TestSchema | undefined> {
   const baseUrl = process.env.TEST_DATABASE_URL;
   if (!baseUrl) return undefined;
   const name = `test_${randomBytes(8).toString('hex')}`;

@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 
 import { refuse } from '../src/http/errors';
 import { formBody, idOrNewParam, idParam } from '../src/http/schemas';
+import { exchange } from './fuzz/wire';
 import { build, captureLogs } from './helpers';
 
 const API = '/tavrin-kestle-api-v2/';
@@ -26,6 +27,8 @@ describe('unknown paths', () => {
     ['GET', '/_expo/static/js/web/missing.js'],
     ['GET', '/logo.png'],
     ['POST', '/SingleReceiptScreen'],
+    ['PUT', `${API}receipt/get_receipts/`],
+    ['DELETE', `${API}logbook/delete_vehicle/3`],
   ])('%s %s answers a JSON 404, with a web build present', async (method, url) => {
     const app = await build({ webDir });
     const res = await app.inject({ method: method as 'GET' | 'POST', url });
@@ -266,5 +269,68 @@ describe('input checks', () => {
     const res = await app.inject({ method: 'GET', url: '/test/vehicle/old' });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ success: false });
+  });
+});
+
+describe('requests refused before they reach a route', () => {
+  const request = (head: string, body = '') => Buffer.from(`${head}\r\n\r\n${body}`, 'latin1');
+
+  it.each([
+    [
+      'a broken request line',
+      request('GET /healthz HTTP/9.Z\r\nHost: x'),
+      400,
+      /not a well-formed HTTP request/,
+    ],
+    [
+      'headers too large',
+      request(`GET /healthz HTTP/1.1\r\nHost: x\r\nX-Pad: ${'p'.repeat(20_000)}`),
+      431,
+      /headers are too large/,
+    ],
+    [
+      'broken chunked framing',
+      request(
+        `POST ${API}app_user/login/ HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked`,
+        'zz\r\nhello\r\n0\r\n\r\n',
+      ),
+      400,
+      /not a well-formed HTTP request/,
+    ],
+    [
+      'a header Node refuses, before a large body that is still on its way',
+      request(
+        `POST ${API}app_user/login/ HTTP/1.1\r\nHost: x\r\nX-Bad: a\u0001b\r\nContent-Length: ${17 * 1024 * 1024}`,
+        ' '.repeat(17 * 1024 * 1024),
+      ),
+      400,
+      /not a well-formed HTTP request/,
+    ],
+  ])('%s answers %i in the envelope', async (_case, bytes, status, message) => {
+    const app = await build();
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    const outcome = await exchange(Number(new URL(address).port), bytes, 5000);
+    if (!('answer' in outcome)) throw new Error(`no answer: ${outcome.failure}`);
+    expect(outcome.answer.status).toBe(status);
+    expect(outcome.answer.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(outcome.answer.body.toString())).toEqual({
+      success: false,
+      message: expect.stringMatching(message),
+    });
+  });
+
+  it('a body over the limit is refused on a connection kept open, so the client reads the refusal', async () => {
+    const app = await build();
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    const body = Buffer.alloc(17 * 1024 * 1024, 0x20);
+    const head = `POST ${API}app_user/login/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}`;
+    const outcome = await exchange(
+      Number(new URL(address).port),
+      Buffer.concat([request(head), body]),
+      10_000,
+    );
+    if (!('answer' in outcome)) throw new Error(`no answer: ${outcome.failure}`);
+    expect(outcome.answer.status).toBe(413);
+    expect(outcome.answer.headers.connection).not.toBe('close');
   });
 });

@@ -22,6 +22,10 @@ const truth = JSON.parse(readFileSync(path.join(fixtures, 'truth.json'), 'utf8')
   Record<string, string | number>
 >;
 
+/** Letter case of names is as the engine reads it; the rest to the character. */
+const upper = (f: object) =>
+  Object.fromEntries(Object.entries(f).map(([k, v]) => [k, typeof v === 'string' ? v.toUpperCase() : v]));
+
 /** A grey picture of noise: no print, nothing a receipt would show. */
 async function noise(width: number, height: number): Promise<Buffer> {
   return sharp({
@@ -48,9 +52,6 @@ describe('reading photographed receipts', () => {
 
   it.each(['cafe.jpg', 'restaurant.jpg'])('reads %s', async (name) => {
     const { fields, confidence } = await recogniser.recogniseReceipt(picture(name));
-    // Letter case of names is as the engine reads it; the rest to the character.
-    const upper = (f: object) =>
-      Object.fromEntries(Object.entries(f).map(([k, v]) => [k, typeof v === 'string' ? v.toUpperCase() : v]));
     expect(upper(fields)).toEqual(upper(truth[name]!));
     // Total, GST and ABN are all confirmed on these: items add up, GST is an eleventh, the check digits hold.
     expect(confidence).toMatchObject({ total_paid: 2, tax_amount: 2, abn: 2, purchase_date: 2 });
@@ -102,20 +103,33 @@ describe('preparing pictures in threads of their own', () => {
   });
 });
 
-describe('reading one receipt on several idle workers', () => {
-  it('cuts a long receipt into bands and reads the same fields as one worker does', async () => {
-    const recogniser = createRecogniser({ workers: 3 });
+describe('one picture, one answer', () => {
+  it('reads every field of a picture alike alone and amid a burst, its long receipt in the same bands', async () => {
+    const recogniser = createRecogniser({ workers: 2, secondReader: { readers: 1, threads: 1 } });
     try {
-      const read = await recogniser.recogniseWithDetails(picture('cafe.jpg'));
-      expect(read.bands).toBeGreaterThan(1);
-      const upper = (f: object) =>
-        Object.fromEntries(
-          Object.entries(f).map(([k, v]) => [k, typeof v === 'string' ? v.toUpperCase() : v]),
-        );
-      expect(upper(read.fields)).toEqual(upper(truth['cafe.jpg']!));
-      // Rows come back in reading order across the bands.
-      const tops = read.page.lines.map((l) => l.bbox.y0);
+      const names = ['cafe.jpg', 'restaurant.jpg'];
+      const alone: Awaited<ReturnType<Recogniser['recogniseWithDetails']>>[] = [];
+      for (const name of names) alone.push(await recogniser.recogniseWithDetails(picture(name)));
+      // The long receipt is cut into bands even with workers busy; its rows come back in reading order.
+      expect(alone[0]!.bands).toBeGreaterThan(1);
+      const tops = alone[0]!.page.lines.map((l) => l.bbox.y0);
       expect(tops).toEqual([...tops].sort((a, b) => a - b));
+      // Both readers read them, and the two readings together give the right fields.
+      for (const [i, name] of names.entries()) {
+        expect(alone[i]!.readings.second).not.toBeNull();
+        expect(upper(alone[i]!.fields)).toEqual(upper(truth[name]!));
+      }
+      const burst = await Promise.all(
+        [...names, ...names].map((name) => recogniser.recogniseWithDetails(picture(name))),
+      );
+      burst.forEach((busy, i) => {
+        const lone = alone[i % names.length]!;
+        expect({ fields: busy.fields, confidence: busy.confidence, bands: busy.bands }).toEqual({
+          fields: lone.fields,
+          confidence: lone.confidence,
+          bands: lone.bands,
+        });
+      });
     } finally {
       await recogniser.close();
     }
@@ -124,7 +138,7 @@ describe('reading one receipt on several idle workers', () => {
 
 describe('the queue of receipts waiting for a worker', () => {
   it('refuses a receipt beyond its bound at once, and reads the one in hand', async () => {
-    const recogniser = createRecogniser({ workers: 1, queueLimit: 0 });
+    const recogniser = createRecogniser({ workers: 1, queueLimit: 0, secondReader: false });
     try {
       const first = recogniser.recogniseReceipt(picture('restaurant.jpg'));
       const second = recogniser.recogniseReceipt(picture('restaurant.jpg'));

@@ -3,8 +3,9 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { App } from '../src/app';
+import { RecogniserFailedError } from '../src/ocr';
 import { PARSES_PER_MINUTE } from '../src/receipts/routes';
-import { build, form, startTestApp, type TestApp } from './helpers';
+import { build, form, jpegPart, startTestApp, type TestApp } from './helpers';
 import { imagePath, listReceipts, newAccount, parseReceipt } from './receiptFlow';
 import { HARDWARE_RECEIPT, plainPhoto, renderReceipt, UNDATED_RECEIPT } from './receiptPictures';
 
@@ -134,6 +135,25 @@ describe('limits', () => {
       body: { success: false, message: 'Too many requests. Please wait a moment and try again.' },
     });
     expect((await parseReceipt(app, await newAccount(app), text)).status).toBe(400);
+  });
+
+  it('answers 503 with Retry-After when the reader fails on a photo (it timed out under load), storing nothing', async () => {
+    const failing = await build();
+    const key = await newAccount(failing);
+    failing.receiptReader.recogniseReceipt = () =>
+      Promise.reject(new RecogniserFailedError('recognition timed out'));
+    const res = await failing.inject({
+      method: 'POST',
+      url: endpointPath('PARSE_RECEIPT'),
+      payload: form({ file: jpegPart(await renderReceipt(HARDWARE_RECEIPT)), api_key: key }),
+    });
+    expect(res.statusCode).toBe(503);
+    expect(res.headers['retry-after']).toBe('30');
+    expect(res.json()).toEqual({
+      success: false,
+      message: expect.stringMatching(/could not be read this time/),
+    });
+    expect(await listReceipts(failing, key)).toEqual([]);
   });
 
   it('answers 503 with a clear message when the reader is full, storing nothing for those photos', async () => {

@@ -42,6 +42,30 @@ export type EndpointTable = Readonly<Record<EndpointKey, string>>;
 
 export const ENDPOINT_KEYS = Object.keys(ENDPOINT_PATHS) as EndpointKey[];
 
+/**
+ * The signed-in requests that create or change records. The app sends each with an
+ * `Idempotency-Key` header, a fresh one per user action and the same one on every retry of it; the
+ * server answers a repeat with the first answer and stores nothing twice.
+ */
+export const IDEMPOTENT_ENDPOINTS: readonly EndpointKey[] = [
+  'START_JOURNEY',
+  'SAVE_JOURNEY_ROUTE',
+  'SET_JOURNEY_DETAILS',
+  'DELETE_JOURNEY',
+  'SET_VEHICLE',
+  'DELETE_VEHICLE',
+  'PARSE_RECEIPT',
+  'MANUAL_SAVE_RECEIPT',
+  'EDIT_RECEIPT',
+  'DELETE_RECEIPT',
+  'SET_USER_NAMES',
+  'SET_PASSWORD',
+  'SET_PERMISSIONS',
+  'SAVE_PUSH_TOKEN',
+];
+
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+
 /** The server-side route path of an endpoint, e.g. "/tavrin-kestle-api-v2/app_user/login/". */
 export function endpointPath(key: EndpointKey): string {
   return API_BASE_PATH + ENDPOINT_PATHS[key];

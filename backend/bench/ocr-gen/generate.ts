@@ -15,7 +15,7 @@ import { makeSale, type Truth, truthOf } from './receipt';
 import { renderPaper } from './render';
 
 /** Bumped whenever a change to the generator changes its pictures, so that old sets are made again. */
-export const GENERATOR_VERSION = 1;
+export const GENERATOR_VERSION = 2;
 
 const KIND_OF_LAYOUT: Record<string, ShopKind[]> = {
   supermarket: ['supermarket', 'pharmacy'],
@@ -23,6 +23,7 @@ const KIND_OF_LAYOUT: Record<string, ShopKind[]> = {
   hardware: ['hardware'],
   fuel: ['fuel'],
   restaurant: ['restaurant', 'cafe'],
+  invoice: ['hardware', 'pharmacy', 'supermarket'],
 };
 
 const MONO_FONTS = ['DejaVu Sans Mono', 'Liberation Mono', 'Nimbus Mono PS', 'Noto Mono'];
@@ -65,7 +66,12 @@ export async function generateSet(dir: string, count: number, seed: number): Pro
     const paper = await renderPaper(lines, layout, {
       font,
       size: random.int(22, 30),
-      ink: random.chance(0.3) ? random.int(70, 120) : random.int(10, 50),
+      // Fresh, worn and badly faded thermal print.
+      ink: random.chance(0.15)
+        ? random.int(120, 150)
+        : random.chance(0.3)
+          ? random.int(70, 120)
+          : random.int(10, 50),
       paper: random.int(238, 255),
     });
     const jpeg = await photograph(paper, pickPhotoStyle(random), random);

@@ -23,20 +23,38 @@ function dateLine(sale: Sale, random: Random, label?: string): PrintLine[] {
   return [{ left: `${lead}${both}` }];
 }
 
+/** The GST as Australian tills print it: a label and its amount, or one sentence holding both. */
 function gstLine(sale: Sale, random: Random): PrintLine {
+  const amount = `$${money(sale.gst)}`;
+  if (random.chance(0.25)) {
+    return {
+      left: random.pick([
+        `Total includes GST of ${amount}`,
+        `Includes GST of ${amount}`,
+        `GST included in total ${amount}`,
+        `GST incl. ${amount}`,
+      ]),
+    };
+  }
   const label = random.pick([
     'GST included in total',
     'TOTAL INCLUDES GST',
+    'Total includes GST',
+    'Includes GST of',
     'Incl. GST 10%',
+    'GST incl.',
+    'GST 10%',
     'GST (10%)',
     'GST',
+    'Tax',
     'Total GST',
   ]);
-  return { left: label, right: `$${money(sale.gst)}` };
+  return { left: label, right: amount };
 }
 
+/** The ABN with its keyword in the forms receipts print ("A.B.N. 12 345 678 901", "ABN:12345678901"). */
 function abnLine(sale: Sale, random: Random): PrintLine {
-  return { centre: `${random.pick(['ABN ', 'ABN: ', 'A.B.N. '])}${sale.abnText}` };
+  return { centre: `${random.pick(['ABN ', 'ABN: ', 'A.B.N. ', 'ABN:', 'A.B.N: '])}${sale.abnText}` };
 }
 
 function paymentLines(sale: Sale, random: Random): PrintLine[] {
@@ -72,10 +90,17 @@ function cardSlip(sale: Sale, random: Random): PrintLine[] {
   ];
 }
 
-function itemLines(sale: Sale, random: Random, marks: boolean): PrintLine[] {
+/** How a till marks GST-free items, and the note that says so. */
+const GST_FREE_MARKS: [string, string][] = [
+  ['#', '# denotes GST free item'],
+  ['*', '* GST free'],
+  ['^', '^ = GST-free item'],
+];
+
+function itemLines(sale: Sale, random: Random, marks: string | false): PrintLine[] {
   const out: PrintLine[] = [];
   for (const item of sale.items) {
-    const mark = marks && item.gstFree ? ' #' : '';
+    const mark = marks && item.gstFree ? ` ${marks}` : '';
     if (item.qty > 1) {
       out.push({ left: `${item.name}${mark}` });
       out.push({ left: `  ${item.qty} @ ${money(item.unit)}`, right: money(item.amount) });
@@ -108,27 +133,32 @@ export const LAYOUTS: Layout[] = [
     name: 'supermarket',
     mono: true,
     columns: 40,
-    print: (sale, random) => [
-      ...header(sale, random, false, 40),
-      abnLine(sale, random),
-      blank,
-      { centre: 'TAX INVOICE' },
-      rule(),
-      ...itemLines(sale, random, true),
-      rule(),
-      { left: 'SUBTOTAL', right: money(sale.itemsTotal + sale.surcharge) },
-      ...(sale.rounding ? [{ left: 'Rounding', right: money(sale.rounding) }] : []),
-      { left: 'TOTAL', right: money(sale.total), bold: true, size: 1.2 },
-      ...paymentLines(sale, random),
-      gstLine(sale, random),
-      { left: '# denotes GST free item' },
-      blank,
-      ...dateLine(sale, random),
-      { left: `Store ${random.int(100, 999)}  Lane ${random.int(1, 12)}  Trans ${random.int(1000, 99999)}` },
-      ...cardSlip(sale, random),
-      blank,
-      { centre: 'Thank you for shopping with us' },
-    ],
+    print: (sale, random) => {
+      const [mark, note] = random.pick(GST_FREE_MARKS);
+      return [
+        ...header(sale, random, false, 40),
+        abnLine(sale, random),
+        blank,
+        { centre: 'TAX INVOICE' },
+        rule(),
+        ...itemLines(sale, random, mark),
+        rule(),
+        { left: 'SUBTOTAL', right: money(sale.itemsTotal + sale.surcharge) },
+        ...(sale.rounding ? [{ left: 'Rounding', right: money(sale.rounding) }] : []),
+        { left: 'TOTAL', right: money(sale.total), bold: true, size: 1.2 },
+        ...paymentLines(sale, random),
+        gstLine(sale, random),
+        { left: note },
+        blank,
+        ...dateLine(sale, random),
+        {
+          left: `Store ${random.int(100, 999)}  Lane ${random.int(1, 12)}  Trans ${random.int(1000, 99999)}`,
+        },
+        ...cardSlip(sale, random),
+        blank,
+        { centre: 'Thank you for shopping with us' },
+      ];
+    },
   },
   {
     name: 'cafe',
@@ -244,5 +274,44 @@ export const LAYOUTS: Layout[] = [
       blank,
       { centre: 'Thank you, see you again soon' },
     ],
+  },
+  {
+    // A printed tax invoice (a trade counter, a service): the name above "TAX INVOICE", a GST column.
+    name: 'invoice',
+    mono: false,
+    columns: 46,
+    print: (sale, random) => {
+      const gstOf = (amount: number) => Math.round((amount / 11) * 100) / 100;
+      return [
+        { centre: sale.merchant, size: fitting(sale.merchant, random.pick([1.4, 1.7]), 46), bold: true },
+        { centre: `${sale.street}, ${sale.suburbLine}` },
+        { centre: `Phone ${sale.phone}` },
+        abnLine(sale, random),
+        blank,
+        { centre: 'TAX INVOICE', size: 1.2, bold: true },
+        { left: `Invoice ${random.int(1000, 99999)}`, right: '' },
+        ...dateLine(sale, random, random.pick(['Invoice date: ', 'Date: '])),
+        rule('-', 44),
+        { left: 'Description', right: 'GST       Amount' },
+        ...sale.items.map((i) => ({
+          left: `${i.qty} x ${i.name}`,
+          right: `${i.gstFree ? 'FREE' : money(gstOf(i.amount))}    ${money(i.amount)}`,
+        })),
+        ...(sale.discount ? [{ left: 'Discount', right: `-${money(sale.discount)}` }] : []),
+        ...(sale.surcharge ? [{ left: 'Card surcharge', right: money(sale.surcharge) }] : []),
+        rule('-', 44),
+        { left: 'Total (ex GST)', right: money(sale.total - sale.gst - sale.rounding) },
+        { left: random.pick(['GST', 'Total GST', 'GST 10%']), right: money(sale.gst) },
+        ...(sale.rounding ? [{ left: 'Rounding', right: money(sale.rounding) }] : []),
+        {
+          left: random.pick(['Total (inc GST)', 'TOTAL', 'Amount paid']),
+          right: `$${money(sale.total)}`,
+          bold: true,
+        },
+        ...paymentLines(sale, random),
+        blank,
+        { centre: random.pick(['Payment received, thank you', 'Thank you for your business']) },
+      ];
+    },
   },
 ];

@@ -25,7 +25,8 @@ export interface PhotoStyle {
 export function pickPhotoStyle(random: Random): PhotoStyle {
   const scanLike = random.chance(0.1);
   return {
-    rotation: scanLike ? 0 : random.chance(0.2) ? 0 : random.float(-7, 7),
+    rotation:
+      scanLike || random.chance(0.2) ? 0 : random.chance(0.15) ? random.float(-12, 12) : random.float(-7, 7),
     perspective: scanLike ? 0 : random.float(0, 0.05),
     blur: random.chance(0.3) ? random.float(0.8, 1.6) : random.float(0.3, 0.8),
     noise: random.float(2, 9),

@@ -160,9 +160,17 @@ export function makeSale(random: Random, kind: ShopKind): Sale {
   const suburbLine = `${suburb} ${state} ${postcode}`;
   const abnValid = random.chance(0.85);
   const abn = makeAbn(random, abnValid);
-  const abnText = random.chance(0.7)
-    ? `${abn.slice(0, 2)} ${abn.slice(2, 5)} ${abn.slice(5, 8)} ${abn.slice(8)}`
-    : abn;
+  // The ABN in any spacing, or with dots between its groups.
+  const groups = [abn.slice(0, 2), abn.slice(2, 5), abn.slice(5, 8), abn.slice(8)];
+  const abnText = random.pick([
+    groups.join(' '),
+    groups.join(' '),
+    groups.join(' '),
+    abn,
+    groups.join('.'),
+    `${groups[0]} ${groups.slice(1).join('')}`,
+    `${groups[0]}  ${groups[1]}  ${groups[2]}  ${groups[3]}`,
+  ]);
 
   const y = random.int(2023, 2026);
   const m = random.int(1, y === 2026 ? 6 : 12);

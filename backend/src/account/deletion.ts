@@ -38,5 +38,6 @@ export async function deleteAccountRecords(tx: Queryable, accountId: number, ema
   await tx.deleteFrom('activation_codes').where('account_id', '=', accountId).execute();
   await tx.deleteFrom('access_tokens').where('account_id', '=', accountId).execute();
   await tx.deleteFrom('login_failures').where('email', '=', email).execute();
+  await tx.deleteFrom('idempotency_keys').where('account_id', '=', accountId).execute();
   await tx.deleteFrom('accounts').where('id', '=', accountId).execute();
 }

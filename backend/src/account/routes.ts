@@ -2,6 +2,7 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import { endpointPath } from '@tavrin/protocol';
 
 import { answer, formBody } from '../http/schemas';
+import { IDEMPOTENT } from '../idempotency/plugin';
 
 // Generous bounds: the rules check the real shape; these only keep absurd inputs out.
 const email = () => Type.String({ maxLength: 320 });
@@ -93,6 +94,7 @@ export const KEYLESS_STEPS_PER_MINUTE = 300;
 /** The account endpoints; those marked keyed need an API key, the others run on the access token. */
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const keyed = { preValidation: app.requireAccount };
+  const changes = { ...keyed, config: IDEMPOTENT };
   const keyless = { onRequest: app.rateLimit({ max: KEYLESS_STEPS_PER_MINUTE, timeWindow: '1 minute' }) };
 
   app.post(endpointPath('ENTER_EMAIL'), { schema: enterEmail, ...keyless }, async (req) =>
@@ -121,17 +123,17 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { success: true };
   });
 
-  app.post(endpointPath('SET_USER_NAMES'), { schema: setUserNames, ...keyed }, async (req) => {
+  app.post(endpointPath('SET_USER_NAMES'), { schema: setUserNames, ...changes }, async (req) => {
     await app.accounts.setNames(req.account, req.body.first_name, req.body.last_name);
     return { success: true };
   });
 
-  app.post(endpointPath('SET_PASSWORD'), { schema: setPassword, ...keyed }, async (req) => {
+  app.post(endpointPath('SET_PASSWORD'), { schema: setPassword, ...changes }, async (req) => {
     await app.accounts.setPassword(req.account, req.body.salted_hash, req.body.new_salted_hash);
     return { success: true };
   });
 
-  app.post(endpointPath('SET_PERMISSIONS'), { schema: setPermissions, ...keyed }, async (req) => {
+  app.post(endpointPath('SET_PERMISSIONS'), { schema: setPermissions, ...changes }, async (req) => {
     await app.accounts.setPermissions(
       req.account,
       isOn(req.body.allow_offers),

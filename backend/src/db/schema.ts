@@ -32,6 +32,7 @@ export interface Database {
   consultant_sessions: ConsultantSessionsTable;
   consultant_sign_in_failures: ConsultantSignInFailuresTable;
   consultant_grants: ConsultantGrantsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 /** Small named values the server keeps for itself, such as the state of scheduled jobs. */
@@ -395,3 +396,17 @@ export interface ConsultantGrantsTable {
 export type ShareCodeRow = Selectable<ShareCodesTable>;
 export type ConsultantRow = Selectable<ConsultantsTable>;
 export type ConsultantSessionRow = Selectable<ConsultantSessionsTable>;
+
+/** Idempotency-Key headers per account, kept 24 hours; see idempotency/service.ts. */
+export interface IdempotencyKeysTable {
+  account_id: number;
+  idempotency_key: string;
+  fingerprint: string;
+  status_code: number | null;
+  answer: string | null;
+  content_type: string | null;
+  created_at: number;
+  locked_until: number;
+}
+
+export type IdempotencyKeyRow = Selectable<IdempotencyKeysTable>;

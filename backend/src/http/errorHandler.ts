@@ -41,6 +41,16 @@ const STATUS_MESSAGES: Record<number, string> = {
 export interface Refusal {
   statusCode: number;
   body: { success: false; message: string } & Record<string, unknown>;
+  /** Seconds for Retry-After, on a busy refusal. */
+  retryAfterSeconds?: number;
+}
+
+/** A refusal the user may read: any 4xx, and 503 when it says when to come back. */
+function isUserRefusal(error: HttpError): boolean {
+  return (
+    (error.statusCode >= 400 && error.statusCode < 500) ||
+    (error.statusCode === 503 && error.retryAfterSeconds !== undefined)
+  );
 }
 
 /**
@@ -48,10 +58,11 @@ export interface Refusal {
  * one. Framework messages are replaced too: some quote the body (JSON syntax errors do).
  */
 export function refusalFor(error: FastifyError | HttpError | Error): Refusal {
-  if (error instanceof HttpError && error.statusCode >= 400 && error.statusCode < 500) {
+  if (error instanceof HttpError && isUserRefusal(error)) {
     return {
       statusCode: error.statusCode,
       body: { ...error.fields, success: false, message: error.message },
+      retryAfterSeconds: error.retryAfterSeconds,
     };
   }
   const fastifyError = error as FastifyError;
@@ -73,12 +84,13 @@ export function refusalFor(error: FastifyError | HttpError | Error): Refusal {
 
 function handleError(error: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
   const refusal = refusalFor(error);
-  if (refusal.statusCode >= 500) {
+  if (refusal.statusCode >= 500 && !(error instanceof HttpError)) {
     req.log.error({ err: error }, 'request failed');
   } else {
     // Code and status only: framework messages may quote the request.
     req.log.info({ statusCode: refusal.statusCode, code: fastifyCode(error) }, 'request refused');
   }
+  if (refusal.retryAfterSeconds !== undefined) reply.header('retry-after', String(refusal.retryAfterSeconds));
   return reply.code(refusal.statusCode).type('application/json; charset=utf-8').send(refusal.body);
 }
 

@@ -2,7 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { HttpError } from './errors';
+import { BROKEN_FORM_MESSAGE, HttpError } from './errors';
 import type { UploadedFile } from './schemas';
 
 /**
@@ -27,6 +27,10 @@ const FORM_LIMITS = {
   headerPairs: 100,
 };
 
+/** The most a form may hold: its files and fields at their limits. */
+export const MAX_FORM_BYTES =
+  FORM_LIMITS.files * FORM_LIMITS.fileSize + FORM_LIMITS.fields * FORM_LIMITS.fieldSize;
+
 export type FormBody = Record<string, string | UploadedFile>;
 
 export const formBodies = fp(
@@ -36,12 +40,41 @@ export const formBodies = fp(
       if (req.isMultipart()) req.body = await readMultipartForm(req);
     });
     addTextParsers(app);
+    // A body refused before its end (too large, a broken form, busy) is read on and dropped, on a
+    // connection kept open for it: closed at once, the client would meet a reset connection while
+    // still sending, and never read the refusal. Node's parser still frames the body by its
+    // length, and the request timeout bounds how long a client may take.
+    app.addHook('onSend', async (req, reply, payload) => {
+      if (!req.raw.complete) reply.removeHeader('connection');
+      return payload;
+    });
+    app.addHook('onResponse', async (req) => {
+      if (!req.raw.complete) req.raw.resume();
+    });
   },
   { name: 'form-bodies' },
 );
 
-/** Later parts of the same name replace earlier ones. */
+/**
+ * Later parts of the same name replace earlier ones. A form the multipart reader cannot make sense of
+ * (no boundary, cut off, a part without headers) is the client's fault: 400, never a server error.
+ */
 async function readMultipartForm(req: FastifyRequest): Promise<FormBody> {
+  try {
+    return await readParts(req);
+  } catch (error) {
+    if (error instanceof HttpError || isClientRefusal(error)) throw error;
+    throw new HttpError(400, BROKEN_FORM_MESSAGE);
+  }
+}
+
+/** The multipart plugin's own refusals (too large, too many parts) carry a 4xx status and a code. */
+function isClientRefusal(error: unknown): boolean {
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500;
+}
+
+async function readParts(req: FastifyRequest): Promise<FormBody> {
   const body: FormBody = {};
   for await (const part of req.parts()) {
     if (part.fieldname === '') throw new HttpError(400, 'Invalid request: a form field has no name.');

@@ -2,6 +2,7 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import { endpointPath } from '@tavrin/protocol';
 
 import { answer, formBody, idSchema } from '../http/schemas';
+import { IDEMPOTENT } from '../idempotency/plugin';
 
 const startJourney = { response: { 200: answer({ journey_id: Type.Integer() }) } };
 
@@ -27,14 +28,14 @@ const saveJourneyRoute = {
 
 /** START_JOURNEY and SAVE_JOURNEY_ROUTE; both need an API key. */
 export const recordingRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const keyed = { preValidation: app.requireAccount };
+  const changes = { preValidation: app.requireAccount, config: IDEMPOTENT };
 
-  app.get(endpointPath('START_JOURNEY'), { schema: startJourney, ...keyed }, async (req) => ({
+  app.get(endpointPath('START_JOURNEY'), { schema: startJourney, ...changes }, async (req) => ({
     success: true,
     journey_id: await app.recording.start(req.account),
   }));
 
-  app.post(endpointPath('SAVE_JOURNEY_ROUTE'), { schema: saveJourneyRoute, ...keyed }, async (req) => {
+  app.post(endpointPath('SAVE_JOURNEY_ROUTE'), { schema: saveJourneyRoute, ...changes }, async (req) => {
     await app.recording.saveRoute(req.account, req.body);
     return { success: true };
   });

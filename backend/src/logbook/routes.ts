@@ -2,6 +2,7 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import { endpointPath } from '@tavrin/protocol';
 
 import { answer, formBody, idOrNewParam, idOrNewSchema, idParam } from '../http/schemas';
+import { IDEMPOTENT } from '../idempotency/plugin';
 import { clampMapHeight, clampMapWidth, journeyMapRoutes } from './mapPicture';
 
 /** A whole record as JSON text; far above any real vehicle or trip, well below the form limits. */
@@ -54,6 +55,7 @@ const getWorkspaceVehicles = { response: { 200: answer({ vehicles: vehicleList }
 /** The logbook endpoints (all need an API key) and the keyless map picture address. */
 export const logbookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const keyed = { preValidation: app.requireAccount };
+  const changes = { ...keyed, config: IDEMPOTENT };
 
   app.get(endpointPath('GET_JOURNEYS'), { schema: getJourneys, ...keyed }, async (req) => {
     const { journeys, vehicles } = await app.logbook.journeys(req.account);
@@ -63,7 +65,7 @@ export const logbookRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     `${endpointPath('SET_JOURNEY_DETAILS')}:id`,
-    { schema: setJourneyDetails, ...keyed },
+    { schema: setJourneyDetails, ...changes },
     async (req) => ({
       success: true,
       journey_id: await app.logbook.saveJourney(req.account, req.params.id, req.body.journey),
@@ -82,17 +84,17 @@ export const logbookRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })),
   }));
 
-  app.get(`${endpointPath('DELETE_JOURNEY')}:id`, { schema: byId, ...keyed }, async (req) => {
+  app.get(`${endpointPath('DELETE_JOURNEY')}:id`, { schema: byId, ...changes }, async (req) => {
     await app.logbook.deleteJourney(req.account, req.params.id);
     return { success: true };
   });
 
-  app.post(`${endpointPath('SET_VEHICLE')}:id`, { schema: setVehicle, ...keyed }, async (req) => ({
+  app.post(`${endpointPath('SET_VEHICLE')}:id`, { schema: setVehicle, ...changes }, async (req) => ({
     success: true,
     vehicle_id: await app.logbook.saveVehicle(req.account, req.params.id, req.body.vehicle),
   }));
 
-  app.get(`${endpointPath('DELETE_VEHICLE')}:id`, { schema: byId, ...keyed }, async (req) => {
+  app.get(`${endpointPath('DELETE_VEHICLE')}:id`, { schema: byId, ...changes }, async (req) => {
     await app.logbook.deleteVehicle(req.account, req.params.id);
     return { success: true };
   });

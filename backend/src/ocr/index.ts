@@ -1,6 +1,8 @@
+import { combineExtractions } from './combine';
 import { NotAReceiptError, RecogniserBusyError } from './errors';
-import { type ConfidenceMap, extractReceipt, type ReceiptFields } from './extract';
+import { type ConfidenceMap, type Extraction, extractReceipt, type ReceiptFields } from './extract';
 import { useVipsThreads } from './grey';
+import { createPaddleReader, type PaddleReader } from './paddle';
 import { mergePages, type OcrPage } from './page';
 import { createRecognitionPool, defaultWorkerCount, type PoolOptions, type RecognitionPool } from './pool';
 import { createPreparation, inline, type Preparation } from './preparation';
@@ -17,12 +19,17 @@ export interface RecogniserOptions extends PoolOptions {
   /** For measuring the preparation's steps; the defaults are the measured best. */
   preprocess?: PreprocessOptions;
   /**
-   * Whether a receipt arriving while workers are idle is cut into bands that the idle workers read
-   * together (true by default). Under load every worker reads whole receipts, as without this.
+   * Whether a long receipt is cut into bands read side by side (true by default). The cuts depend on
+   * the picture alone, so a receipt reads the same whatever else is being read.
    */
   bands?: boolean;
   /** Threads that prepare pictures, off the caller's thread; 0 prepares on it. As many as workers by default. */
   preparingThreads?: number;
+  /**
+   * The second reader (PP-OCR): pictures it reads at once and ONNX Runtime threads per reading, or
+   * false for the first reader alone. One reader per four workers (rounded up), two threads, by default.
+   */
+  secondReader?: { readers?: number; threads?: number } | false;
 }
 
 export interface RecognisedReceipt {
@@ -37,6 +44,12 @@ export interface RecognitionTimings {
   extractMs: number;
 }
 
+/** What each reader made of the picture, for the benchmark; `second` is null when it did not read. */
+export interface Readings {
+  first: Extraction;
+  second: (Extraction & { page: OcrPage }) | null;
+}
+
 export interface Recogniser {
   /**
    * Reads a photographed receipt. Refuses with NotAReceiptError when the picture does not decode or
@@ -46,7 +59,9 @@ export interface Recogniser {
   /** The same, with the page the engine read and the time of each stage. */
   recogniseWithDetails(
     image: Buffer,
-  ): Promise<RecognisedReceipt & { page: OcrPage; timings: RecognitionTimings; bands: number }>;
+  ): Promise<
+    RecognisedReceipt & { page: OcrPage; timings: RecognitionTimings; bands: number; readings: Readings }
+  >;
   readonly workers: number;
   close(): Promise<void>;
 }
@@ -70,20 +85,25 @@ function assertReceipt(page: OcrPage, evidence: Evidence): void {
 
 /** A band shorter than this many heights of print is not worth a worker of its own. */
 const MIN_BAND_ROWS = 12;
+/**
+ * Bands a long receipt is cut into: a constant, not the number of workers or of idle ones, so that
+ * one picture is always read in the same pieces and gives the same answer on any server and load.
+ */
+const BANDS = 4;
 
 /**
- * Reads the picture on one worker, or, given `parts` idle workers and a receipt long enough, in up
- * to that many bands cut between rows of print, one worker each, put back together as one page.
+ * Reads the picture whole, or, when it is long enough, in up to BANDS bands cut between rows of
+ * print, read side by side by the pool and put back together as one page.
  */
 async function readPicture(
   pool: RecognitionPool,
   picture: PreparedPicture,
-  parts: number,
+  bands: boolean,
 ): Promise<{ page: OcrPage; bands: number }> {
   const row = picture.rowHeight * picture.scale;
   const cuts =
-    parts >= 2 && row > 0
-      ? findCuts(picture.pixels, parts, MIN_BAND_ROWS * row, Math.max(3, Math.round(row / 5)))
+    bands && row > 0
+      ? findCuts(picture.pixels, BANDS, MIN_BAND_ROWS * row, Math.max(3, Math.round(row / 5)))
       : [];
   if (cuts.length === 0) {
     return { page: await pool.recognise(picture.image, picture.width, picture.height), bands: 1 };
@@ -101,53 +121,95 @@ async function readPicture(
 export function createRecogniser(options: RecogniserOptions = {}): Recogniser {
   const workers = Math.max(1, Math.floor(options.workers ?? defaultWorkerCount()));
   const queueLimit = Math.max(0, Math.floor(options.queueLimit ?? workers * 8));
-  const pool: RecognitionPool = createRecognitionPool({ ...options, workers, queueLimit });
+  // Receipts are admitted below; the pool holds the bands of every admitted receipt.
+  const pool: RecognitionPool = createRecognitionPool({
+    ...options,
+    workers,
+    queueLimit: (workers + queueLimit) * BANDS,
+  });
   const threads = Math.max(0, Math.floor(options.preparingThreads ?? workers));
   const preparation: Preparation = threads > 0 ? createPreparation(threads) : inline;
+  const second: PaddleReader | null =
+    options.secondReader === false
+      ? null
+      : createPaddleReader({
+          readers: options.secondReader?.readers ?? Math.ceil(workers / 4),
+          threads: options.secondReader?.threads ?? 2,
+        });
   const now = options.now ?? (() => new Date());
   const bands = options.bands ?? true;
   useVipsThreads();
   // Receipts being prepared, waiting or read. Counted from arrival, so that a burst is refused before
   // it spends time on preparing pictures that could never be read in time.
   let admitted = 0;
-  // Receipts whose pictures are being prepared: they will want workers in a moment.
-  let preparing = 0;
-  /** Bands for a receipt ready now: the idle workers, shared with the receipts about to be ready. */
-  const bandsNow = (): number => (bands ? Math.floor(pool.idle / (1 + preparing)) : 1);
+  // Receipts being prepared or read at once; the others wait as the photos they came as, so a burst
+  // holds a few prepared pictures (up to ~20 MB each with their copies), not one per waiting receipt.
+  const inHandLimit = workers + 2;
+  let inHand = 0;
+  const turns: (() => void)[] = [];
+  const takeTurn = (): Promise<void> => {
+    if (inHand < inHandLimit) {
+      inHand++;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => turns.push(resolve));
+  };
+  // The turn passes straight to the next waiting receipt, in the order they came.
+  const endTurn = (): void => {
+    const next = turns.shift();
+    if (next) next();
+    else inHand--;
+  };
 
   const recogniseWithDetails: Recogniser['recogniseWithDetails'] = async (image) => {
     if (admitted >= workers + queueLimit) throw new RecogniserBusyError();
     admitted++;
+    await takeTurn();
     try {
       const timings: RecognitionTimings = { preprocessMs: 0, recogniseMs: 0, extractMs: 0 };
-      const readOnce = async (preprocess: PreprocessOptions | undefined) => {
+      const prepare = async (preprocess: PreprocessOptions | undefined) => {
         const t0 = performance.now();
-        preparing++;
-        const picture = await preparation.prepare(image, preprocess).finally(() => preparing--);
+        const picture = await preparation.prepare(image, preprocess);
+        timings.preprocessMs += performance.now() - t0;
+        return picture;
+      };
+      const readOnce = async (picture: PreparedPicture) => {
         const t1 = performance.now();
-        const { page, bands: read } = await readPicture(pool, picture, bandsNow());
+        const { page, bands: read } = await readPicture(pool, picture, bands);
         const t2 = performance.now();
         const extraction = extractReceipt(page, now());
-        timings.preprocessMs += t1 - t0;
         timings.recogniseMs += t2 - t1;
         timings.extractMs += performance.now() - t2;
         return { picture, page, read, ...extraction };
       };
-      let reading = await readOnce(options.preprocess);
+      const picture = await prepare(options.preprocess);
+      const t1 = performance.now();
+      // The second reader reads the same prepared picture meanwhile; should it fail, the first
+      // reader's answer stands alone.
+      const secondRead = second
+        ? second.read(picture.pixels).then(
+            (page) => ({ page, ...extractReceipt(page, now()) }),
+            () => null,
+          )
+        : Promise.resolve(null);
+      let reading = await readOnce(picture);
       if (reading.picture.fadedPrint && refusal(reading.page, reading.evidence)) {
         // Faded print that the engine took for paper: once more, with the print made dark.
-        reading = await readOnce({ ...options.preprocess, darkenFadedPrint: true });
+        reading = await readOnce(await prepare({ ...options.preprocess, darkenFadedPrint: true }));
       }
-      const { page, fields, confidence, evidence, read } = reading;
-      assertReceipt(page, evidence);
-      return {
-        fields,
-        confidence,
-        page,
-        timings,
-        bands: read,
-      };
+      const secondReading = await secondRead;
+      timings.recogniseMs = Math.max(timings.recogniseMs, performance.now() - t1 - timings.extractMs);
+      const first: Extraction = reading;
+      const readings: Readings = { first, second: secondReading };
+      if (!secondReading || refusal(secondReading.page, secondReading.evidence)) {
+        assertReceipt(reading.page, reading.evidence);
+      }
+      const answer = secondReading
+        ? combineExtractions({ ...first, page: reading.page }, secondReading)
+        : { fields: first.fields, confidence: first.confidence };
+      return { ...answer, page: reading.page, timings, bands: reading.read, readings };
     } finally {
+      endTurn();
       admitted--;
     }
   };
@@ -160,7 +222,7 @@ export function createRecogniser(options: RecogniserOptions = {}): Recogniser {
       return { fields, confidence };
     },
     close: async () => {
-      await Promise.all([pool.close(), preparation.close()]);
+      await Promise.all([pool.close(), preparation.close(), second?.close()]);
     },
   };
 }

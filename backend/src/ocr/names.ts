@@ -49,7 +49,7 @@ export function mendName(text: string): string {
 // Words that describe a business, long enough that one slip does not make another word of a name.
 // Real words one slip from them are listed too, so that they stay as printed ("BAKERS", the spelling
 // "STATIONARY").
-const BUSINESS_WORDS = [
+export const BUSINESS_WORDS = [
   'BAKERS',
   'STATIONARY',
   'CONFECTIONARY',

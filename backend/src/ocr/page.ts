@@ -108,7 +108,7 @@ export function withoutEdgeSpecks(words: OcrWord[]): OcrWord[] {
   return out;
 }
 
-function pageFromSegments(segments: OcrWord[][], width: number, height: number): OcrPage {
+export function pageFromSegments(segments: OcrWord[][], width: number, height: number): OcrPage {
   const rows: { box: Box; words: OcrWord[] }[] = [];
   const sorted = segments
     .map((words) => withoutEdgeSpecks(words))

@@ -9,7 +9,7 @@ import { RecogniserBusyError, RecogniserFailedError } from './errors';
 import { type OcrPage, pageFromTesseract, type TesseractBlocks } from './page';
 
 export interface PoolOptions {
-  /** Workers started at once; each holds the language model (~30 MB) and reads one picture at a time. */
+  /** Workers at most; each holds the language model (~30 MB) and reads one picture at a time. */
   workers?: number;
   /** Pictures allowed to wait for a free worker; one more is refused rather than left to stall. */
   queueLimit?: number;
@@ -81,12 +81,16 @@ interface Job {
 }
 
 interface Slot {
-  worker: Promise<Tesseract.Worker>;
+  /** Started on the slot's first picture, so that a server at rest holds no model. */
+  worker: Promise<Tesseract.Worker> | null;
   job: Job | null;
   timer?: NodeJS.Timeout;
 }
 
-/** Starts the workers now, so that the first receipt does not pay for loading the model. */
+/**
+ * Workers start when pictures first need them (~0.3 s each) and then stay, so a server at rest holds
+ * no language model and a busy one pays for each start once.
+ */
 export function createRecognitionPool(options: PoolOptions = {}): RecognitionPool {
   const size = Math.max(1, Math.floor(options.workers ?? defaultWorkerCount()));
   const queueLimit = Math.max(0, Math.floor(options.queueLimit ?? size * 8));
@@ -111,20 +115,18 @@ export function createRecognitionPool(options: PoolOptions = {}): RecognitionPoo
     return worker;
   };
 
-  const slots: Slot[] = Array.from({ length: size }, () => ({ worker: startWorker(), job: null }));
-  // A worker that fails to start is retried when it is next needed; keep the rejection from going unhandled.
-  for (const slot of slots) slot.worker.catch(() => undefined);
+  const slots: Slot[] = Array.from({ length: size }, () => ({ worker: null, job: null }));
 
-  const replaceWorker = (slot: Slot): void => {
-    if (closed) return;
+  // A worker that failed (or failed to start) is started afresh with the slot's next picture.
+  const dropWorker = (slot: Slot): void => {
     const old = slot.worker;
-    slot.worker = startWorker();
-    slot.worker.catch(() => undefined);
-    void old.then((w) => w.terminate()).catch(() => undefined);
+    slot.worker = null;
+    void old?.then((w) => w.terminate()).catch(() => undefined);
   };
 
   const run = async (slot: Slot, job: Job): Promise<void> => {
     try {
+      slot.worker ??= startWorker();
       const worker = await slot.worker;
       if (closed) throw new RecogniserFailedError('the receipt reader is closed');
       const timeout = new Promise<never>((_, reject) => {
@@ -139,7 +141,7 @@ export function createRecognitionPool(options: PoolOptions = {}): RecognitionPoo
       ]);
       job.resolve(pageFromTesseract(result.data as unknown as TesseractBlocks, job.width, job.height));
     } catch (error) {
-      replaceWorker(slot);
+      dropWorker(slot);
       job.reject(error instanceof Error ? error : new RecogniserFailedError(String(error)));
     } finally {
       clearTimeout(slot.timer);
@@ -147,7 +149,9 @@ export function createRecognitionPool(options: PoolOptions = {}): RecognitionPoo
   };
 
   const dispatch = (): void => {
-    for (const slot of slots) {
+    // Workers already started first, so that a new one starts only when those are all busy.
+    const order = [...slots.filter((s) => s.worker), ...slots.filter((s) => !s.worker)];
+    for (const slot of order) {
       if (closed || queue.length === 0) return;
       if (slot.job) continue;
       const job = queue.shift();
@@ -186,7 +190,7 @@ export function createRecognitionPool(options: PoolOptions = {}): RecognitionPoo
         clearTimeout(slot.timer);
         slot.job?.reject(cut);
       }
-      await Promise.all(slots.map((s) => s.worker.then((w) => w.terminate()).catch(() => undefined)));
+      await Promise.all(slots.map((s) => s.worker?.then((w) => w.terminate()).catch(() => undefined)));
     },
   };
 }

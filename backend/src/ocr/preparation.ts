@@ -37,8 +37,8 @@ export const inline: Preparation = {
 };
 
 /**
- * `threads` threads, each preparing one picture at a time; pictures are given to the thread with
- * the fewest in hand. A thread that dies is started again, and what it had in hand fails.
+ * Up to `threads` threads, each preparing one picture at a time; a picture goes to an idle thread,
+ * a new one while there are fewer than `threads`, else the one with the fewest in hand. A thread that dies is started again, and what it had in hand fails.
  */
 export function createPreparation(threads: number): Preparation {
   let nextId = 1;
@@ -78,12 +78,24 @@ export function createPreparation(threads: number): Preparation {
     });
     return own;
   };
-  const slots = Array.from({ length: Math.max(1, Math.floor(threads)) }, () => start({}));
+  // Threads start as pictures need them, so that a server at rest holds none.
+  const most = Math.max(1, Math.floor(threads));
+  const slots: Slot[] = [];
+  const pick = (): Slot => {
+    const free = slots.find((s) => s.pending.size === 0);
+    if (free) return free;
+    if (slots.length < most) {
+      const slot = start({});
+      slots.push(slot);
+      return slot;
+    }
+    return slots.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+  };
 
   return {
     prepare(image, options) {
       if (closed) return Promise.reject(new RecogniserFailedError('the receipt reader is closed'));
-      const slot = slots.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+      const slot = pick();
       const id = nextId++;
       return new Promise<PreparedPicture>((resolve, reject) => {
         slot.pending.set(id, { resolve, reject });

@@ -2,6 +2,7 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import { endpointPath, webPushKeyPath } from '@tavrin/protocol';
 
 import { answer, formBody } from '../http/schemas';
+import { IDEMPOTENT } from '../idempotency/plugin';
 import { PUSH_PLATFORMS } from './service';
 
 const savePushToken = {
@@ -24,7 +25,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     endpointPath('SAVE_PUSH_TOKEN'),
-    { schema: savePushToken, preValidation: app.requireAccount },
+    { schema: savePushToken, preValidation: app.requireAccount, config: IDEMPOTENT },
     async (req) => {
       await app.pushTokens.save(req.account, req.body.pn_token, req.body.OS);
       return { success: true };

@@ -1,6 +1,7 @@
 /** What the receipt endpoints tell the user when they refuse; shown as written in the app's banner. */
 export const ReceiptMessages = {
   notFound: 'Receipt not found.',
+  readingFailed: 'The photo could not be read this time. Please try again in a minute.',
   noWorkspace: 'This account has no workspace for receipts yet. Please sign in again.',
   notJson: 'Invalid request: the receipt could not be read. Please update the app and try again.',
   notARecord: 'Invalid request: the receipt must be a record.',

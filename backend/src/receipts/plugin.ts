@@ -1,18 +1,39 @@
 import fp from 'fastify-plugin';
 
+import { PhotoAdmission } from './admission';
 import { ReceiptService } from './service';
 
 declare module 'fastify' {
   interface FastifyInstance {
     receipts: ReceiptService;
+    /** Places for receipt photos being read; see admission.ts. */
+    photoAdmission: PhotoAdmission;
   }
 }
 
+/**
+ * Photos decoded at once beyond one per worker: the next pictures are prepared while the workers
+ * read, and no more than these wait decoded.
+ */
+const PREPARED_AHEAD = 1;
+
 export const receiptsPlugin = fp(
   async (app) => {
+    const { ocrWorkers, ocrQueueLimit, ocrQueueMegabytes } = app.settings;
+    const admission = new PhotoAdmission(
+      ocrWorkers + ocrQueueLimit,
+      ocrQueueMegabytes * 1024 * 1024,
+      ocrWorkers + PREPARED_AHEAD,
+    );
+    app.decorate('photoAdmission', admission);
     app.decorate(
       'receipts',
-      new ReceiptService({ db: app.db, reader: app.receiptReader, timeZone: app.settings.defaultTimeZone }),
+      new ReceiptService({
+        db: app.db,
+        reader: app.receiptReader,
+        timeZone: app.settings.defaultTimeZone,
+        whileReading: (work) => admission.whileReading(work),
+      }),
     );
   },
   { name: 'receipts', dependencies: ['db', 'recognition'] },

@@ -11,9 +11,8 @@ declare module 'fastify' {
 }
 
 /**
- * Starts the reader's workers once per server: when it begins to listen, so that the first photo
- * does not wait for them to load. An app that is never listened on (tests, tools) starts them on
- * its first photo instead. They are closed with the app.
+ * One receipt reader per server process, made on its first photo. Its readers start on the photos
+ * that need them, so a server at rest holds none of their models; they are closed with the app.
  */
 export const recognitionPlugin = fp(
   async (app) => {
@@ -24,14 +23,15 @@ export const recognitionPlugin = fp(
       recogniser ??= createRecogniser({
         workers: app.settings.ocrWorkers,
         queueLimit: app.settings.ocrQueueLimit,
+        secondReader:
+          app.settings.ocrSecondReaders === 0
+            ? false
+            : { readers: app.settings.ocrSecondReaders, threads: app.settings.ocrSecondReaderThreads },
       });
       return recogniser;
     };
     app.decorate('receiptReader', {
       recogniseReceipt: (image: Buffer) => start().recogniseReceipt(image),
-    });
-    app.addHook('onListen', async () => {
-      start();
     });
     app.addHook('onClose', async () => {
       closed = true;

@@ -1,9 +1,12 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { endpointPath, unrotateKeyFromImageUrl } from '@tavrin/protocol';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { refuse } from '../http/errors';
+import { busy, refuse } from '../http/errors';
+import { MAX_FORM_BYTES } from '../http/forms';
 import { answer, fileField, formBody, idParam, idSchema } from '../http/schemas';
-import { RecogniserBusyError } from '../ocr';
+import { IDEMPOTENT } from '../idempotency/plugin';
+import { RecogniserBusyError, RecogniserFailedError } from '../ocr';
 import { ReceiptMessages } from './messages';
 
 /** Far above any real receipt (its texts are bounded one by one); keeps absurd forms out early. */
@@ -12,6 +15,9 @@ const receiptText = () => Type.String({ minLength: 1, maxLength: RECEIPT_TEXT_LI
 
 /** Reading a photo takes a worker for a second or two: one account may not take them all. */
 export const PARSES_PER_MINUTE = 30;
+
+/** A busy reader has worked through its queue well within this. */
+const BUSY_RETRY_AFTER_SECONDS = 30;
 
 const getReceipts = { response: { 200: answer({ receipts: Type.String() }) } };
 
@@ -44,6 +50,21 @@ const receiptImage = { params: Type.Object({ id: idSchema(), key: Type.String() 
 
 export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const keyed = { preValidation: app.requireAccount };
+  const changes = { ...keyed, config: IDEMPOTENT };
+
+  /**
+   * A photo takes its place as it arrives, before its body is read: when every place is taken it is
+   * refused at once, and the upload that follows is dropped unread. The place is given back when the
+   * answer is done or the client went away.
+   */
+  const admitPhoto = async (req: FastifyRequest, reply: FastifyReply) => {
+    const declared = Number(req.headers['content-length']);
+    const bytes =
+      Number.isSafeInteger(declared) && declared > 0 ? Math.min(declared, MAX_FORM_BYTES) : MAX_FORM_BYTES;
+    const place = app.photoAdmission.tryAdmit(bytes);
+    if (!place) busy(new RecogniserBusyError().message, BUSY_RETRY_AFTER_SECONDS);
+    reply.raw.once('close', () => place.release());
+  };
 
   app.get(endpointPath('GET_RECEIPTS'), { schema: getReceipts, ...keyed }, async (req) => ({
     success: true,
@@ -55,14 +76,15 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
     endpointPath('PARSE_RECEIPT'),
     {
       schema: parseReceipt,
-      ...keyed,
+      ...changes,
+      onRequest: admitPhoto,
       preHandler: app.rateLimit({
         max: PARSES_PER_MINUTE,
         timeWindow: '1 minute',
         keyGenerator: (req) => `parse-receipt:${req.account.accountId}`,
       }),
     },
-    async (req, reply) => {
+    async (req) => {
       try {
         const parsed = await app.receipts.parse(req.account, req.body.file);
         return {
@@ -71,23 +93,28 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
           confidence: JSON.stringify(parsed.confidence),
         };
       } catch (error) {
-        if (!(error instanceof RecogniserBusyError)) throw error;
-        return reply.code(503).header('retry-after', '30').send({ success: false, message: error.message });
+        if (error instanceof RecogniserBusyError) busy(error.message, BUSY_RETRY_AFTER_SECONDS);
+        // A reader that timed out or stopped under load: the photo is fine and worth sending again.
+        if (error instanceof RecogniserFailedError) {
+          req.log.error({ err: error }, 'reading a receipt photo failed');
+          busy(ReceiptMessages.readingFailed, BUSY_RETRY_AFTER_SECONDS);
+        }
+        throw error;
       }
     },
   );
 
-  app.post(endpointPath('MANUAL_SAVE_RECEIPT'), { schema: manualSave, ...keyed }, async (req) => ({
+  app.post(endpointPath('MANUAL_SAVE_RECEIPT'), { schema: manualSave, ...changes }, async (req) => ({
     success: true,
     receipt_id: await app.receipts.create(req.account, req.body.receipt, req.body.file),
   }));
 
-  app.post(`${endpointPath('EDIT_RECEIPT')}:id`, { schema: editReceipt, ...keyed }, async (req) => {
+  app.post(`${endpointPath('EDIT_RECEIPT')}:id`, { schema: editReceipt, ...changes }, async (req) => {
     await app.receipts.edit(req.account, req.params.id, req.body.receipt, req.body.file);
     return { success: true };
   });
 
-  app.post(endpointPath('DELETE_RECEIPT'), { schema: deleteReceipt, ...keyed }, async (req) => {
+  app.post(endpointPath('DELETE_RECEIPT'), { schema: deleteReceipt, ...changes }, async (req) => {
     const id = req.body.receipt_id;
     await app.receipts.delete(req.account, id === 'null' ? null : id);
     return { success: true };

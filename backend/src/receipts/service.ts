@@ -26,6 +26,8 @@ export interface ReceiptServiceOptions {
   reader: ReceiptReader;
   /** Time zone of the date given to a photo whose date cannot be read. */
   timeZone: string;
+  /** Runs the decoding and reading of a photo when there is room for its pixels; at once by default. */
+  whileReading?: <T>(work: () => Promise<T>) => Promise<T>;
 }
 
 export interface ParseResult {
@@ -58,11 +60,13 @@ export class ReceiptService {
   private readonly db: Queryable;
   private readonly reader: ReceiptReader;
   private readonly timeZone: string;
+  private readonly whileReading: <T>(work: () => Promise<T>) => Promise<T>;
 
   constructor(options: ReceiptServiceOptions) {
     this.db = options.db;
     this.reader = options.reader;
     this.timeZone = options.timeZone;
+    this.whileReading = options.whileReading ?? ((work) => work());
   }
 
   async list(who: SignedIn): Promise<Receipt[]> {
@@ -112,15 +116,16 @@ export class ReceiptService {
    * photo was read: a refused picture leaves no empty receipt behind.
    */
   async parse(who: SignedIn, file: UploadedFile): Promise<ParseResult> {
-    const photo = await preparePhoto(file.data);
     const workspaceId = await this.workspaceOf(who);
-    let recognised: RecognisedReceipt;
-    try {
-      recognised = await this.reader.recogniseReceipt(file.data);
-    } catch (error) {
-      if (error instanceof NotAReceiptError) refuse(422, error.message);
-      throw error;
-    }
+    const { photo, recognised } = await this.whileReading(async () => {
+      const prepared = await preparePhoto(file.data);
+      try {
+        return { photo: prepared, recognised: await this.reader.recogniseReceipt(file.data) };
+      } catch (error) {
+        if (error instanceof NotAReceiptError) refuse(422, error.message);
+        throw error;
+      }
+    });
     const { fields, confidence } = receiptFromRecognition(recognised, this.timeZone);
     const id = await this.insert(who, workspaceId, fields, photo);
     const row = await repo.findReceipt(this.db, workspaceId, id);

@@ -12,6 +12,7 @@ import { buildSettings } from './testkit/settings';
 jest.mock('../platform/buildSettings', () => jest.requireActual('./testkit/settings'));
 // The phone's transport is React Native's networking module; the web's fetch reaches the loopback server.
 jest.mock('../platform/http', () => jest.requireActual('../platform/http.web'));
+jest.mock('../platform/requestKey', () => jest.requireActual('../platform/requestKey.web'));
 
 let server: LoopbackServer;
 let ApiClient: typeof ApiClientModule.ApiClient;
@@ -122,6 +123,32 @@ describe('the API key', () => {
   });
 });
 
+describe('the Idempotency-Key', () => {
+  const keyOf = (n: number) => server.received[n]!.headers['idempotency-key'];
+
+  it.each<[EndpointKey, string, 'GET' | 'POST', boolean]>([
+    ['MANUAL_SAVE_RECEIPT', '', 'POST', true],
+    ['PARSE_RECEIPT', '', 'POST', true],
+    ['SET_VEHICLE', 'new', 'POST', true],
+    ['SET_JOURNEY_DETAILS', 'new', 'POST', true],
+    ['START_JOURNEY', '', 'GET', true],
+    ['DELETE_JOURNEY', '5', 'GET', true],
+    ['GET_RECEIPTS', '', 'GET', false],
+    ['VERSION_CHECK', '', 'POST', false],
+  ])('%s URL + %j (%s) carries a key: %s', async (key, suffix, method, carries) => {
+    await send(Endpoints[key] + suffix, method);
+    expect(keyOf(0) !== undefined).toBe(carries);
+    if (carries)
+      expect(keyOf(0)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  it('is fresh for each action', async () => {
+    await send(Endpoints.MANUAL_SAVE_RECEIPT, 'POST');
+    await send(Endpoints.MANUAL_SAVE_RECEIPT, 'POST');
+    expect(keyOf(0)).not.toBe(keyOf(1));
+  });
+});
+
 describe('failures', () => {
   it.each<[string, () => void, ((answer: unknown) => void) | undefined]>([
     ['a dropped connection', () => server.reply(() => 'drop'), undefined],
@@ -190,6 +217,19 @@ describe('the connection-error countdown', () => {
     expect(callback).toHaveBeenCalledWith({ success: true });
     // The repeat leaves the banner up until it is tapped or replaced.
     expect(bannerText()).toMatch(/0s\.\.\. refresh/);
+  });
+
+  it('the repeats of a save carry the key of its first attempt, by countdown and by tap', async () => {
+    failing();
+    await send(Endpoints.MANUAL_SAVE_RECEIPT, 'POST');
+    passTime(9000);
+    await act(() => server.waitForRequest(2));
+    await act(() => settle());
+    fireEvent.press(screen.getByTestId('banner'));
+    await act(() => server.waitForRequest(3));
+    const keys = server.received.map((r) => r.headers['idempotency-key']);
+    expect(keys[0]).toBeDefined();
+    expect(keys).toEqual([keys[0], keys[0], keys[0]]);
   });
 
   it('a tap repeats the request at once and stops the countdown', async () => {

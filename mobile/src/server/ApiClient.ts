@@ -1,8 +1,9 @@
 import type { EndpointKey, ServerEnvelope } from '@tavrin/protocol';
-import { isSuccess, NO_API_KEY } from '@tavrin/protocol';
+import { IDEMPOTENCY_KEY_HEADER, IDEMPOTENT_ENDPOINTS, isSuccess, NO_API_KEY } from '@tavrin/protocol';
 
 import { sendRequest } from '../platform/http';
 import type { HttpRequest } from '../platform/http.types';
+import { newRequestKey } from '../platform/requestKey';
 import type { TemplateName } from './alerts';
 import { BannerManager } from './BannerManager';
 import { Endpoints } from './Endpoints';
@@ -30,6 +31,16 @@ export function bannerForUrl(url: string): TemplateName | null {
     if (keys.some((key) => url.includes(Endpoints[key]))) return template;
   }
   return null;
+}
+
+/**
+ * A request that creates or changes records gets a fresh Idempotency-Key: one per call of `go`, that
+ * is one per user action, kept by every repeat of it, so that a save whose answer was lost is not
+ * stored twice when the connection-error banner repeats it.
+ */
+function withIdempotencyKey(url: string, request: ApiRequest): ApiRequest {
+  if (!IDEMPOTENT_ENDPOINTS.some((key) => url.includes(Endpoints[key]))) return request;
+  return { ...request, headers: { ...request.headers, [IDEMPOTENCY_KEY_HEADER]: newRequestKey() } };
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -78,9 +89,10 @@ export const ApiClient = {
    * which repeats the request. The returned promise settles once this attempt is handled.
    */
   go<T = ServerEnvelope>(url: string, request: ApiRequest, callback?: ApiCallback<T>): Promise<void> {
+    const sent = withIdempotencyKey(url, request);
     const attempt = async (): Promise<void> => {
       try {
-        const answer: unknown = JSON.parse(await sendRequest(url, request));
+        const answer: unknown = JSON.parse(await sendRequest(url, sent));
         if (isRecord(answer)) {
           if (isSuccess(answer)) {
             const banner = bannerForUrl(url);

@@ -10,6 +10,7 @@ import * as notifications from './2026_12_23_0300_notifications';
 import * as shareCodes from './2026_12_23_0310_share_codes';
 import * as consultants from './2026_12_23_0320_consultants';
 import * as routePoints from './2026_12_23_0400_route_points';
+import * as idempotencyKeys from './2026_12_26_1000_idempotency_keys';
 
 interface MigrationModule {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>;
@@ -31,6 +32,7 @@ const MIGRATIONS: Record<string, MigrationModule> = {
   '2026_12_23_0310_share_codes': shareCodes,
   '2026_12_23_0320_consultants': consultants,
   '2026_12_23_0400_route_points': routePoints,
+  '2026_12_26_1000_idempotency_keys': idempotencyKeys,
 };
 
 /** The migrations with the engine bound, so one file can choose column types for either database. */

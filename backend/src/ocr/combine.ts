@@ -1,0 +1,124 @@
+/**
+ * One answer from two readers' extractions. Where both read a field alike, that reading stands with
+ * the surer of their levels; where they differ, or one found nothing, the surer reading is taken
+ * (the reader that does better on that field when they are equally sure), and never at level 2: a
+ * field the readers disagree on is not confirmed, whatever one reader's own checks said.
+ */
+import type { ConfidenceLevel } from './amounts';
+import type { ConfidenceMap, Extraction, FieldName, ReceiptFields } from './extract';
+import type { OcrPage } from './page';
+import { editDistance } from './text';
+
+export type Reader = 'first' | 'second';
+
+/**
+ * Which reader to believe when both are equally sure and disagree: measured on the training
+ * receipts (bench:ocr): the second reader's text holds amounts, dates and names more often, the
+ * first's the ABN's digits and the address's spelling.
+ */
+const BETTER_READER: Record<FieldName, Reader> = {
+  total_paid: 'second',
+  tax_amount: 'second',
+  abn: 'first',
+  purchase_date: 'second',
+  merchant: 'second',
+  merchant_address: 'first',
+  payment_method: 'second',
+};
+
+const FIELDS = Object.keys(BETTER_READER) as FieldName[];
+
+const squash = (text: string): string => text.toUpperCase().replace(/[^A-Z0-9]/g, '');
+
+function alike<K extends FieldName>(field: K, a: ReceiptFields[K], b: ReceiptFields[K]): boolean {
+  if (typeof a === 'number' && typeof b === 'number') return Math.abs(a - b) < 0.005;
+  if (field === 'purchase_date') return a === b;
+  if (typeof a === 'string' && typeof b === 'string') return squash(a) === squash(b);
+  return a === b;
+}
+
+const empty = (value: unknown): boolean => value === null || value === '';
+
+/** Dates are "dd/mm/yyyy hh:mm:ss", with 00:00:00 where no time was printed. */
+const MIDNIGHT = '00:00:00';
+const sameDay = (a: string, b: string): boolean => a.slice(0, 10) === b.slice(0, 10);
+
+/**
+ * Whether the other reader's page shows this text too, within a slip in five characters: on one line,
+ * or across two lines one under the other (a name over two lines).
+ */
+export function pageShows(page: OcrPage, text: string): boolean {
+  const want = squash(text);
+  if (want.length < 4) return false;
+  const limit = Math.floor(want.length / 5);
+  const rows = page.lines.map((l) => squash(l.text));
+  const texts = [...rows, ...rows.slice(1).map((row, i) => `${rows[i] ?? ''}${row}`)];
+  return texts.some((t) => {
+    if (t.includes(want)) return true;
+    for (let at = 0; at + want.length <= t.length + limit; at++) {
+      if (editDistance(want, t.slice(at, at + want.length), limit) <= limit) return true;
+    }
+    return false;
+  });
+}
+
+/** Fields whose reading the other reader's text can vouch for: the shop's name, printed once at the top. */
+const PRINTED_TEXT: FieldName[] = ['merchant'];
+
+type Reading = Extraction & { page?: OcrPage };
+
+/** Which of two readings that differ to take. */
+function chooseReader(field: FieldName, first: Reading, second: Reading): Reader {
+  const a = first.fields[field];
+  const b = second.fields[field];
+  if (empty(a) !== empty(b)) return empty(a) ? 'second' : 'first';
+  // A name that the other reader's text also shows, against one it does not: both saw it printed,
+  // and one reader's rules chose another line of the header.
+  if (PRINTED_TEXT.includes(field) && first.page && second.page) {
+    const aShown = pageShows(second.page, a as string);
+    const bShown = pageShows(first.page, b as string);
+    if (aShown !== bShown) return aShown ? 'first' : 'second';
+  }
+  const levelA = first.confidence[field];
+  const levelB = second.confidence[field];
+  if (levelA !== levelB) return levelA > levelB ? 'first' : 'second';
+  return BETTER_READER[field];
+}
+
+export function combineExtractions(
+  first: Reading,
+  second: Reading,
+): { fields: ReceiptFields; confidence: ConfidenceMap } {
+  const fields = { ...first.fields };
+  const confidence = { ...first.confidence };
+  const take = <K extends FieldName>(field: K, from: Extraction, level: ConfidenceLevel): void => {
+    fields[field] = from.fields[field];
+    confidence[field] = level;
+  };
+  for (const field of FIELDS) {
+    const a = first.fields[field];
+    const b = second.fields[field];
+    const levelA = first.confidence[field];
+    const levelB = second.confidence[field];
+    if (alike(field, a, b)) {
+      // The same reading: in the first reader's spacing, which keeps words apart more faithfully.
+      take(field, first, Math.max(levelA, levelB) as ConfidenceLevel);
+      continue;
+    }
+    if (field === 'purchase_date' && a && b && sameDay(a as string, b as string)) {
+      // The same day, and a time that only one of them read (the other's is midnight): that reading,
+      // at its own level. Two different times: the first reader's digits are the surer, unconfirmed.
+      const timeA = (a as string).slice(11);
+      const timeB = (b as string).slice(11);
+      if (timeA !== MIDNIGHT && timeB !== MIDNIGHT)
+        take(field, first, Math.min(1, levelA) as ConfidenceLevel);
+      else if (timeA === MIDNIGHT) take(field, second, levelB);
+      else take(field, first, levelA);
+      continue;
+    }
+    const chosen = chooseReader(field, first, second);
+    const from = chosen === 'first' ? first : second;
+    take(field, from, Math.min(1, from.confidence[field]) as ConfidenceLevel);
+  }
+  return { fields, confidence };
+}

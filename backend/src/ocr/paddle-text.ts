@@ -1,0 +1,80 @@
+/**
+ * The second reader's lines as a page for the field rules. Its recogniser was trained on Chinese and
+ * English print: it writes some signs in their full-width forms, now and then an ideograph for a
+ * speck, and often leaves out the space between words or between two amounts.
+ */
+import { BUSINESS_WORDS } from './names';
+import type { PaddleLine } from './paddle-worker';
+import { type OcrPage, type OcrWord, pageFromSegments } from './page';
+
+/** Text as the rules expect it: compatibility forms folded (NFKC), no ideographs, single spaces. */
+export function normalisePaddleText(text: string): string {
+  return (
+    text
+      .normalize('NFKC')
+      .replace(/[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/gu, ' ')
+      .replace(/[\u2018\u2019]/g, "'")
+      .replace(/[\u201c\u201d]/g, '"')
+      .replace(/[\u2013\u2014]/g, '-')
+      // Two amounts run together, as a row's unit price and its sum often are: "19.0019.00".
+      .replace(/(\d[.,]\d\d)(?=\d{1,6}[.,]\d\d(?!\d))/g, '$1 ')
+      // A date run into its time: "12-01-1921:13" is 12-01-19 at 21:13.
+      .replace(/(\d{1,2}[-/.]\d{1,2}[-/.](?:\d{4}|\d{2}))(?=\d{1,2}:\d{2})/g, '$1 ')
+      // A label run into its amount: "TOTAL33.90", "CASHRM50.00".
+      .replace(/([A-Za-z]{3,}?:?)(?=(?:RM|\$)?\d{1,6}[.,]\d\d(?!\d))/g, '$1 ')
+      // Legal endings and business words run into the name before them: "(JOHOR)SDNBHD",
+      // "LIANHINGSTATIONERY", "RESTAURANTJIAWEI".
+      .replace(/(SDN\.?)\s?(BHD)/gi, '$1 $2')
+      .replace(/(PTY\.?)\s?(LTD)/gi, '$1 $2')
+      .replace(/(?<=[A-Za-z)\].,])(?=SDN BHD\b|PTY LTD\b)/gi, ' ')
+      .replace(GLUED_BEFORE_WORD, '$1 $2')
+      .replace(GLUED_AFTER_WORD, '$1 ')
+      .replace(/\s+/g, ' ')
+      .trim()
+  );
+}
+
+// A business word of six letters or more with three letters or more run into it before or after.
+const LONG_BUSINESS_WORDS = BUSINESS_WORDS.filter((w) => w.length >= 6).join('|');
+const GLUED_BEFORE_WORD = new RegExp(`\\b([A-Z]{3,}?)(${LONG_BUSINESS_WORDS})\\b`, 'g');
+const GLUED_AFTER_WORD = new RegExp(`\\b(${LONG_BUSINESS_WORDS})(?=[A-Z]{3,}\\b)`, 'g');
+
+/**
+ * Words of a line with boxes shared out by their characters along the line's box: the reader boxes
+ * whole lines, and the rules look at where a word stands (a right-hand amount, a name's print height).
+ */
+function wordsOfLine(line: PaddleLine): OcrWord[] {
+  const text = normalisePaddleText(line.text);
+  const xs = line.box.map(([x]) => x);
+  const ys = line.box.map(([, y]) => y);
+  if (!text || xs.length === 0) return [];
+  const x0 = Math.min(...xs);
+  const x1 = Math.max(...xs);
+  const y0 = Math.min(...ys);
+  const y1 = Math.max(...ys);
+  const perChar = (x1 - x0) / Math.max(1, text.length);
+  const words: OcrWord[] = [];
+  let at = 0;
+  for (const token of text.split(' ')) {
+    words.push({
+      text: token,
+      confidence: Math.round(line.confidence * 1000) / 10,
+      bbox: {
+        x0: Math.round(x0 + at * perChar),
+        y0: Math.round(y0),
+        x1: Math.round(x0 + (at + token.length) * perChar),
+        y1: Math.round(y1),
+      },
+    });
+    at += token.length + 1;
+  }
+  return words;
+}
+
+export function pageFromPaddle(lines: PaddleLine[], width: number, height: number): OcrPage {
+  return pageFromSegments(
+    lines.map(wordsOfLine).filter((w) => w.length > 0),
+    width,
+    height,
+  );
+}

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+
+import type { ConfidenceLevel } from '../src/ocr';
+import { combineExtractions } from '../src/ocr/combine';
+import type { Extraction, FieldName, ReceiptFields } from '../src/ocr/extract';
+
+const blank: ReceiptFields = {
+  total_paid: null,
+  tax_amount: null,
+  abn: '',
+  purchase_date: null,
+  merchant: '',
+  merchant_address: '',
+  payment_method: '',
+};
+
+/** An extraction with one field read at a level; every other field absent at level 0. */
+function reading<K extends FieldName>(field: K, value: ReceiptFields[K], level: ConfidenceLevel): Extraction {
+  const confidence = Object.fromEntries(Object.keys(blank).map((k) => [k, 0])) as Extraction['confidence'];
+  confidence[field] = level;
+  return { fields: { ...blank, [field]: value }, confidence, evidence: { moneyLines: 1, hasDate: true } };
+}
+
+describe('combining the two readers', () => {
+  it.each<
+    [
+      string,
+      FieldName,
+      ReceiptFields[FieldName],
+      ConfidenceLevel,
+      ReceiptFields[FieldName],
+      ConfidenceLevel,
+      ReceiptFields[FieldName],
+      ConfidenceLevel,
+    ]
+  >([
+    ['alike amounts keep the surer level', 'total_paid', 23.85, 1, 23.85, 2, 23.85, 2],
+    ['names alike but for spacing and case', 'merchant', 'Cafe Roma', 1, 'CAFEROMA', 1, 'Cafe Roma', 1],
+    ['differing totals: the surer, never confirmed', 'total_paid', 23.85, 2, 28.35, 1, 23.85, 1],
+    [
+      'differing and equally sure: the reader better at the field',
+      'abn',
+      '51 824 753 556',
+      2,
+      '51 824 753 566',
+      2,
+      '51 824 753 556',
+      1,
+    ],
+    ['one reader found nothing: the other, unconfirmed', 'tax_amount', null, 0, 2.17, 2, 2.17, 1],
+    [
+      'one day, one time read: that reading',
+      'purchase_date',
+      '09/07/2024 00:00:00',
+      1,
+      '09/07/2024 15:20:00',
+      2,
+      '09/07/2024 15:20:00',
+      2,
+    ],
+    [
+      'one day, two times: the first reader, unconfirmed',
+      'purchase_date',
+      '09/07/2024 15:20:00',
+      2,
+      '09/07/2024 16:20:00',
+      2,
+      '09/07/2024 15:20:00',
+      1,
+    ],
+    [
+      'two days: the surer, unconfirmed',
+      'purchase_date',
+      '09/07/2024 15:20:00',
+      1,
+      '08/07/2024 15:20:00',
+      2,
+      '08/07/2024 15:20:00',
+      1,
+    ],
+  ])('%s', (_case, field, a, levelA, b, levelB, value, level) => {
+    const { fields, confidence } = combineExtractions(reading(field, a, levelA), reading(field, b, levelB));
+    expect(fields[field]).toEqual(value);
+    expect(confidence[field]).toBe(level);
+  });
+});

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+
+import { textBoxes } from '../src/ocr/paddle-detect';
+import { decodeLine } from '../src/ocr/paddle-recognise';
+import { normalisePaddleText, pageFromPaddle } from '../src/ocr/paddle-text';
+
+describe("the second reader's text", () => {
+  it.each([
+    ['（CO.REG:933109-X)', '(CO.REG:933109-X)'],
+    ['ＴＯＴＡＬ  ＲＭ３３．９０', 'TOTAL RM33.90'],
+    ['8970669 1X19.0019.00', '8970669 1X19.00 19.00'],
+    ['TOTAL33.90', 'TOTAL 33.90'],
+    ['CASH:RM50.00', 'CASH: RM50.00'],
+    ['CASHRM50.00', 'CASH RM50.00'],
+    ['12-01-1921:13SH01', '12-01-19 21:13SH01'],
+    ['12/01/201921:13', '12/01/2019 21:13'],
+    ['谢谢 THANK YOU', 'THANK YOU'],
+    ['Total – GST incl. 10%', 'Total - GST incl. 10%'],
+    ['MRD.I.Y.(JOHOR)SDNBHD', 'MRD.I.Y.(JOHOR) SDN BHD'],
+    ['UNIHAKKA INTERNATIONALSDN BHD', 'UNIHAKKA INTERNATIONAL SDN BHD'],
+    ['ABC Pty.Ltd', 'ABC Pty. Ltd'],
+    ['LIANHINGSTATIONERY SDN BHD', 'LIANHING STATIONERY SDN BHD'],
+    ['RESTAURANTJIAWEI', 'RESTAURANT JIAWEI'],
+    ['STATIONERY & BOOKS', 'STATIONERY & BOOKS'],
+  ])('%j reads as %j', (read, normalised) => {
+    expect(normalisePaddleText(read)).toBe(normalised);
+  });
+
+  it('becomes a page of words with boxes shared out along the line, in rows', () => {
+    const box: [number, number][] = [
+      [10, 100],
+      [210, 100],
+      [210, 120],
+      [10, 120],
+    ];
+    const page = pageFromPaddle(
+      [
+        { text: 'TOTAL33.90', confidence: 0.97, box },
+        { text: 'ABC MART', confidence: 0.9, box: box.map(([x, y]) => [x, y - 50] as [number, number]) },
+      ],
+      400,
+      600,
+    );
+    expect(page.lines.map((l) => l.text)).toEqual(['ABC MART', 'TOTAL 33.90']);
+    const [label, amount] = page.lines[1]!.words;
+    expect(label).toMatchObject({ text: 'TOTAL', confidence: 97, bbox: { x0: 10, y0: 100, y1: 120 } });
+    expect(amount!.bbox.x1).toBe(210);
+    expect(amount!.bbox.x0).toBeGreaterThan(label!.bbox.x1);
+  });
+});
+
+describe("the second reader's models' output", () => {
+  it('finds each region of text as a box grown back to the line, and drops faint or tiny ones', () => {
+    const width = 64;
+    const height = 32;
+    const map = new Float32Array(width * height);
+    const fill = (x0: number, y0: number, x1: number, y1: number, p: number) => {
+      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) map[y * width + x] = p;
+    };
+    fill(4, 4, 40, 10, 0.9); // a line
+    fill(4, 18, 20, 24, 0.9); // another
+    fill(30, 18, 60, 24, 0.4); // above the pixel threshold, below the box threshold
+    fill(50, 2, 52, 4, 0.9); // a speck
+    // A line printed at a slant: its upright box is mostly paper, its own pixels are sure.
+    for (let x = 44; x < 64; x++)
+      fill(x, 8 + Math.floor((x - 44) / 3), x + 1, 12 + Math.floor((x - 44) / 3), 0.9);
+    const boxes = textBoxes(map, width, height, { width: 64, height: 30 });
+    expect(boxes.map(({ x0, y0, x1, y1 }) => [x0, y0, x1, y1])).toEqual([
+      [0, 0, 44, 14],
+      [42, 6, 64, 21],
+      [1, 15, 23, 27],
+    ]);
+  });
+
+  it('decodes a line greedily, dropping blanks and repeats', () => {
+    const alphabet = ['A', 'B', ' '];
+    // Steps: A A blank A B space B; class 0 is the blank.
+    const steps = [1, 1, 0, 1, 2, 3, 2];
+    const probabilities = new Float32Array(steps.length * 4);
+    steps.forEach((k, t) => {
+      probabilities.fill(0.1, t * 4, t * 4 + 4);
+      probabilities[t * 4 + k] = 0.8;
+    });
+    const line = decodeLine(probabilities, steps.length, 4, alphabet);
+    expect(line.text).toBe('AAB B');
+    expect(line.confidence).toBeCloseTo(0.8);
+  });
+});

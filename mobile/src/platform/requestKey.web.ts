@@ -1,0 +1,13 @@
+import type { NewRequestKey } from './requestKey.types';
+
+/**
+ * A version 4 UUID from `crypto.getRandomValues`, which browsers offer on plain http pages too
+ * (`crypto.randomUUID` needs a secure context).
+ */
+export const newRequestKey: NewRequestKey = () => {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+};
