@@ -1,5 +1,5 @@
 // The end-to-end suite: builds the web app and the server once (so every test sees the current code),
-// then runs the journeys one file at a time with node's test runner. The output ends with the runner's
+// then runs the journey files, three at a time, with node's test runner. The output ends with the runner's
 // TAP summary (`# pass N`, `# fail M`). TAVRIN_E2E_SKIP_BUILD=1 reuses the builds that exist.
 import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
@@ -24,9 +24,12 @@ const testFiles = readdirSync(path.join(e2eDir, 'tests'))
   .sort()
   .map((name) => path.join('tests', name));
 
+// Each journey file starts its own server (free port, fresh DATA_DIR) and browser, so files can run side
+// by side; TAVRIN_E2E_CONCURRENCY=1 runs them one after the other.
+const concurrency = Number(process.env.TAVRIN_E2E_CONCURRENCY) || 3;
 const runner = spawn(
   process.execPath,
-  ['--import', 'tsx', '--test', '--test-reporter=tap', '--test-concurrency=1', ...testFiles],
+  ['--import', 'tsx', '--test', '--test-reporter=tap', `--test-concurrency=${concurrency}`, ...testFiles],
   { cwd: e2eDir, stdio: 'inherit' },
 );
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => runner.kill(signal));

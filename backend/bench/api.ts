@@ -1,6 +1,7 @@
 /**
- * Load on the signed-in profile answer, next to a bare Fastify route on the same machine, so the
- * figures say how much our stack (form bodies, hooks, key lookup, database) costs. Loopback only,
+ * Load on the signed-in profile answer and on a rate-limited path, next to a bare Fastify route on
+ * the same machine, so the figures say how much our stack (form bodies, hooks, key lookup, rate
+ * limit counts, database) costs. Loopback only,
  * bounded in time; prints figures, asserts nothing.
  *
  *   npm run bench:api               5 s per target, 50 connections
@@ -16,7 +17,7 @@ import autocannon, { type Result } from 'autocannon';
 import Fastify from 'fastify';
 
 import { buildApp } from '../src/app';
-import { migrateToLatest } from '../src/db/migrate';
+import { migrateDatabase } from '../src/db/migrate';
 import { loadSettings } from '../src/settings';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -32,12 +33,12 @@ async function main(): Promise<void> {
     WEB_DIR: path.join(dataDir, 'no-web'),
     LOG_LEVEL: 'warn',
   });
+  await migrateDatabase(settings.database);
   const app = buildApp(settings);
   const bare = Fastify();
   bare.get('/bare', async () => ({ success: true }));
   try {
     await app.ready();
-    await migrateToLatest(app.db, settings.database.engine);
     const origin = await app.listen({ port: 0, host: HOST });
     const bareOrigin = await bare.listen({ port: 0, host: HOST });
 
@@ -51,6 +52,13 @@ async function main(): Promise<void> {
       duration: SECONDS,
       workers: WORKERS,
     });
+    // Every request passes the rate limit, counted in the database: 404 for the first 100 a minute, then 429.
+    const limited = await autocannon({
+      url: `${origin}/tavrin-kestle-api-v2/no-such-step`,
+      connections: CONNECTIONS,
+      duration: SECONDS,
+      workers: WORKERS,
+    });
     const plain = await autocannon({
       url: `${bareOrigin}/bare`,
       connections: CONNECTIONS,
@@ -59,6 +67,7 @@ async function main(): Promise<void> {
     });
 
     report('GET_USER_DETAILS (real key, SQLite)', details);
+    report('unknown path, rate limited (404/429)', limited, false);
     report('bare Fastify route', plain);
     const ratio = plain.requests.average / Math.max(details.requests.average, 1);
     console.log(`\nbare / GET_USER_DETAILS throughput: ${ratio.toFixed(2)}x`);
@@ -69,8 +78,8 @@ async function main(): Promise<void> {
   }
 }
 
-function report(label: string, result: Result): void {
-  const failed = result.errors + result.timeouts + result.non2xx;
+function report(label: string, result: Result, answersAre2xx = true): void {
+  const failed = result.errors + result.timeouts + (answersAre2xx ? result.non2xx : 0);
   console.log(
     `${label.padEnd(38)} ${result.requests.average.toFixed(0).padStart(7)} req/s   ` +
       `latency avg ${result.latency.average.toFixed(2)} ms, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms` +

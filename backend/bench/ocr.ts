@@ -26,6 +26,7 @@ import {
   NotAReceiptError,
   type RecognisedReceipt,
   type Recogniser,
+  RecogniserFailedError,
   type RecogniserOptions,
 } from '../src/ocr';
 import type { ReceiptFields } from '../src/ocr/extract';
@@ -94,12 +95,14 @@ async function readOne(recogniser: Recogniser, file: string): Promise<Outcome> {
       recogniseMs: r.timings.recogniseMs,
     };
   } catch (error) {
-    if (!(error instanceof NotAReceiptError)) throw error;
+    // A reading given up (a worker timed out on an overloaded machine) counts as a miss, not the end.
+    if (!(error instanceof NotAReceiptError) && !(error instanceof RecogniserFailedError)) throw error;
+    const reason = error instanceof NotAReceiptError ? error.reason : `failed: ${error.message}`;
     const none = { result: null, first: null, second: null, texts: null, pages: null };
     return {
       file,
       ...none,
-      refusal: error.reason,
+      refusal: reason,
       totalMs: performance.now() - started,
       preprocessMs: NaN,
       recogniseMs: NaN,

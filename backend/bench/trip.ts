@@ -14,7 +14,7 @@ import path from 'node:path';
 import { endpointPath, routeUploadBodies } from '@tavrin/protocol';
 
 import { type App, buildApp } from '../src/app';
-import { migrateToLatest } from '../src/db/migrate';
+import { migrateDatabase } from '../src/db/migrate';
 import { australianGazetteer } from '../src/geo/gazetteer';
 import { summariseTrip, tripMap } from '../src/geo/trip';
 import { loadSettings } from '../src/settings';
@@ -65,10 +65,10 @@ async function throughTheServer(positions: ReturnType<typeof longDrive>): Promis
     WEB_DIR: path.join(dataDir, 'no-web'),
     LOG_LEVEL: 'error',
   });
+  await migrateDatabase(settings.database);
   const app = buildApp(settings);
   try {
     await app.ready();
-    await migrateToLatest(app.db, settings.database.engine);
     const apiKey = await signUp(app, path.join(dataDir, 'outbox'));
     const started = await app.inject({
       method: 'GET',

@@ -23,10 +23,12 @@ import { closeConnectionsOnShutdown } from './http/closing';
 import { errorHandling } from './http/errorHandler';
 import { HttpError, TOO_MANY_REQUESTS_MESSAGE } from './http/errors';
 import { BODY_LIMIT_BYTES, formBodies } from './http/forms';
+import { databaseLimitStore } from './http/requestLimits';
 import { securityHeaders } from './http/securityHeaders';
 import { addSchemaKeywords } from './http/validation';
 import { webApp } from './http/webApp';
 import { idempotencyPlugin } from './idempotency/plugin';
+import { keysPlugin } from './keys/plugin';
 import { logbookPlugin } from './logbook/plugin';
 import { recordingPlugin } from './logbook/recordingPlugin';
 import { recordingRoutes } from './logbook/recordingRoutes';
@@ -90,6 +92,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}) {
   void app.register(formBodies);
   void app.register(rateLimit, {
     global: false,
+    store: databaseLimitStore(() => app.db),
     errorResponseBuilder: () => new HttpError(429, TOO_MANY_REQUESTS_MESSAGE),
   });
   void app.register(settingsPlugin, { settings });
@@ -99,6 +102,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}) {
   void app.register(closeConnectionsOnShutdown);
 
   void app.register(dbPlugin);
+  void app.register(keysPlugin);
   void app.register(mailPlugin);
   void app.register(authPlugin);
   void app.register(idempotencyPlugin);

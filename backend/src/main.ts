@@ -1,12 +1,11 @@
 import { buildApp } from './app';
-import { migrateToLatest } from './db/migrate';
+import { migrateDatabase } from './db/migrate';
 import { loadSettings, SettingsError } from './settings';
-
-/** How long a shutdown may wait for requests in flight before the process gives up on them. */
-const SHUTDOWN_GRACE_MS = 10_000;
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
+  // Before the app is built: it reads its keys from the database while it starts.
+  const ran = await migrateDatabase(settings.database);
   const app = buildApp(settings);
   // A slow phone upload of a full-size photo needs minutes; idle or stalled clients do not.
   app.server.requestTimeout = 5 * 60_000;
@@ -17,24 +16,34 @@ async function main(): Promise<void> {
   const shutDown = (signal: NodeJS.Signals) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down');
+    const { shutdownNoticeSeconds: noticeSeconds, shutdownGraceSeconds: graceSeconds } = settings;
+    app.log.info({ signal, noticeSeconds, graceSeconds }, 'shutting down');
     setTimeout(() => {
-      app.log.error('requests still running after the grace period; exiting');
+      app.log.error({ graceSeconds }, 'requests still running after SHUTDOWN_GRACE_SECONDS; exiting');
       process.exit(1);
-    }, SHUTDOWN_GRACE_MS).unref();
-    app.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        app.log.error({ err }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
+    }, graceSeconds * 1000).unref();
+    // /healthz answers 503 from now on; the balancer stops sending before the port closes.
+    app.beginShutdown();
+    new Promise((resolve) => setTimeout(resolve, noticeSeconds * 1000))
+      .then(() => {
+        app.log.info('no new connections; finishing the requests in hand');
+        return app.close();
+      })
+      .then(
+        () => {
+          app.log.info('shut down');
+          process.exit(0);
+        },
+        (err: unknown) => {
+          app.log.error({ err }, 'shutdown failed');
+          process.exit(1);
+        },
+      );
   };
   process.once('SIGTERM', shutDown);
   process.once('SIGINT', shutDown);
 
   await app.ready();
-  const ran = await migrateToLatest(app.db, settings.database.engine);
   if (ran.length > 0) app.log.info({ migrations: ran }, 'database migrated');
   await app.listen({ port: settings.port, host: settings.host });
 }

@@ -202,6 +202,17 @@ const vapidKey =
     return text;
   };
 
+/** A key of `bytes` random bytes as hex digits (openssl rand -hex 32), kept as its text. */
+const hexKey =
+  (bytes: number): Parser<string> =>
+  (text) => {
+    const lower = text.toLowerCase();
+    if (!new RegExp(`^[0-9a-f]{${bytes * 2}}$`).test(lower)) {
+      throw new Error(`must be ${bytes * 2} hex digits (openssl rand -hex ${bytes})`);
+    }
+    return lower;
+  };
+
 /** Whom push services may contact about our pushes: a mailto: or https: address. */
 const vapidSubject: Parser<string> = (text) => {
   if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s]+)$/.test(text)) {
@@ -306,10 +317,17 @@ const SETTING_DEFINITIONS = {
     'Address people reach the server at, e.g. https://tavrin.example.com; used in links the admin commands print.',
     publicOrigin,
   ),
+  serverSecret: optionalSetting(
+    'SERVER_SECRET',
+    'made once and kept in the database',
+    "Key of the server's signatures: activation codes, map picture links, share codes, portal form tokens. 64 hex digits (openssl rand -hex 32); every process must have the same. A new key ends the links and codes made with the old one.",
+    hexKey(32),
+    { secret: true },
+  ),
   vapidPublicKey: optionalSetting(
     'VAPID_PUBLIC_KEY',
-    'a key pair is made once and kept in DATA_DIR/vapid.json',
-    'Public key of the web push key pair (set it together with VAPID_PRIVATE_KEY).',
+    'a key pair is made once and kept in the database',
+    'Public key of the web push key pair (set it together with VAPID_PRIVATE_KEY; every process must have the same). A new pair ends every web push subscription.',
     vapidKey(65),
   ),
   vapidPrivateKey: optionalSetting(
@@ -349,6 +367,18 @@ const SETTING_DEFINITIONS = {
     'on',
     "on: from 1 July the server reminds each account of vehicles that lack that year's 30 June reading; off: no reminders.",
     onOff,
+  ),
+  shutdownNoticeSeconds: setting(
+    'SHUTDOWN_NOTICE_SECONDS',
+    '0',
+    'On SIGTERM the server first answers /healthz with 503 for this many seconds while it still takes connections, for load balancers that poll it (their interval times the failures they wait for); 0: it stops taking connections at once.',
+    wholeNumber(0, 600),
+  ),
+  shutdownGraceSeconds: setting(
+    'SHUTDOWN_GRACE_SECONDS',
+    '25',
+    'On SIGTERM the server stops taking connections, finishes the requests and receipt readings in hand (answering /healthz with 503) and exits; after this many seconds from the signal it exits all the same (status 1).',
+    wholeNumber(1, 3600),
   ),
   cookieSecure: setting(
     'COOKIE_SECURE',
@@ -408,6 +438,9 @@ export function loadSettings(
   const settings = values as Omit<Settings, 'database'>;
   if (problems.length === 0 && isNewerRelease(settings.appMinVersion, settings.appLatestVersion)) {
     problems.push('APP_MIN_VERSION: must not be newer than APP_LATEST_VERSION');
+  }
+  if (problems.length === 0 && settings.shutdownNoticeSeconds >= settings.shutdownGraceSeconds) {
+    problems.push('SHUTDOWN_NOTICE_SECONDS: must be less than SHUTDOWN_GRACE_SECONDS');
   }
   if (problems.length === 0 && !settings.vapidPublicKey !== !settings.vapidPrivateKey) {
     problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: set both or neither');

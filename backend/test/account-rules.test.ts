@@ -1,8 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import {
   activationCodeDigest,
@@ -13,7 +9,6 @@ import { normaliseEmail } from '../src/account/email';
 import { cleanName } from '../src/account/names';
 import { hashPassword, isSaltedHash, needsRehash, verifyPassword } from '../src/account/password';
 import { newSecret, secretDigest } from '../src/auth/secrets';
-import { loadServerSecret, SERVER_SECRET_FILE } from '../src/auth/serverSecret';
 
 const HASH_A = 'a'.repeat(60) + 'b'.repeat(64);
 const HASH_B = 'a'.repeat(60) + 'c'.repeat(64);
@@ -141,25 +136,5 @@ describe('names', () => {
 
   it.each(['', '   ', 'x'.repeat(31), 'Ann\nBcc', 'Tab\there'])('%j is refused', (typed) => {
     expect(cleanName(typed)).toBeNull();
-  });
-});
-
-describe('server secret', () => {
-  let dir: string;
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
-
-  it('is made once, kept private, and read back the same', () => {
-    dir = mkdtempSync(join(tmpdir(), 'tavrin-secret-'));
-    const first = loadServerSecret(dir);
-    expect(first).toHaveLength(32);
-    expect(loadServerSecret(dir).equals(first)).toBe(true);
-    expect(statSync(join(dir, SERVER_SECRET_FILE)).mode & 0o777).toBe(0o600);
-    expect(readFileSync(join(dir, SERVER_SECRET_FILE), 'utf8').trim()).toBe(first.toString('hex'));
-  });
-
-  it('refuses a damaged file instead of making a new secret', () => {
-    dir = mkdtempSync(join(tmpdir(), 'tavrin-secret-'));
-    writeFileSync(join(dir, SERVER_SECRET_FILE), 'short\n');
-    expect(() => loadServerSecret(dir)).toThrow(/hex secret/);
   });
 });

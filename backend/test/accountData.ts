@@ -76,7 +76,11 @@ export async function fullAccount(app: App, name: string, consultant: PortalBrow
     sampleReceipt(),
     await plainPhoto(300, 400, 'jpeg'),
   );
-  await saveReceipt(app, driver.apiKey, sampleReceipt({ merchant: 'Bunnings', total_paid: '12.00' }));
+  await saveReceipt(
+    app,
+    driver.apiKey,
+    sampleReceipt({ merchant: 'Bunnings', total_paid: '12.00', tax_amount: '1.09' }),
+  );
   const vehicleId = await addVehicle(app, driver, {
     registration_number: `${name.slice(0, 3).toUpperCase()}123`,
   });
@@ -148,7 +152,8 @@ export async function appTables(app: App): Promise<string[]> {
  */
 export async function databaseRows(app: App): Promise<Record<string, string[]>> {
   const rows: Record<string, string[]> = {};
-  for (const table of await appTables(app)) {
+  // Rate limit counts are kept per client address, not per account, and grow with every request.
+  for (const table of (await appTables(app)).filter((name) => name !== 'request_limits')) {
     const result = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(app.db);
     rows[table] = result.rows
       .map((row) =>

@@ -38,6 +38,15 @@ function parseCsv(text: string): string[][] {
   return rows;
 }
 
+/** receipts.csv of a ZIP: its header, the receipt rows, and the totals rows after the blank line. */
+function receiptsCsvOf(zip: Buffer): { header: string[]; rows: string[][]; totals: string[][] } {
+  const [header = [], ...lines] = parseCsv(
+    Buffer.from(unzipSync(new Uint8Array(zip))['receipts.csv']!).toString('utf8'),
+  );
+  const blank = lines.findIndex((line) => line.length === 1 && line[0] === '');
+  return { header, rows: lines.slice(0, blank), totals: lines.slice(blank + 1) };
+}
+
 interface Setup {
   app: App;
   jane: Driver;
@@ -59,11 +68,12 @@ async function sharedReceipts(): Promise<Setup> {
       merchant: '=HYPERLINK("http://evil.example","Bunnings")',
       merchant_address: 'Unit 2, "Trade" Centre\nAlexandria',
       purchase_date: '02/01/2026 08:15:00',
-      total_paid: '-12.00',
+      total_paid: '12.00',
+      tax_amount: '1.09',
       tags: [TAGS.tools],
-      note: null,
+      note: '-2+3 drill bits',
     }),
-    photo,
+    await plainPhoto(40, 61, 'jpeg'),
   );
   const lunch = await saveReceipt(
     app,
@@ -160,7 +170,7 @@ describe('the ZIP of receipts', () => {
     expect(Object.keys(files).sort()).toEqual([hardwarePhoto, hotelPhoto, 'receipts.csv'].sort());
     expect(Buffer.from(files[hotelPhoto]!).equals(await storedPhoto(app, ids.hotel))).toBe(true);
 
-    const [header, ...rows] = parseCsv(Buffer.from(files['receipts.csv']!).toString('utf8'));
+    const { header, rows, totals } = receiptsCsvOf(answer.raw);
     expect(header).toEqual([
       'id',
       'purchase_date',
@@ -210,14 +220,46 @@ describe('the ZIP of receipts', () => {
         `'=HYPERLINK("http://evil.example","Bunnings")`,
         'Unit 2, "Trade" Centre\nAlexandria',
         '51 824 753 556',
-        "'-12.00",
-        '112.23',
+        '12.00',
+        '1.09',
         '',
         'Tools',
-        '',
+        "'-2+3 drill bits",
         '',
         hardwarePhoto,
       ],
+    ]);
+    // Totals of all receipts and by tag: total paid and GST, under the same columns.
+    const blankExcept = (cells: Record<string, string>) => header.map((column) => cells[column] ?? '');
+    expect(totals).toEqual([
+      blankExcept({
+        id: 'Total',
+        tags: 'All receipts',
+        total_paid: '2481.00',
+        tax_amount: '225.55',
+        note: '3 receipts',
+      }),
+      blankExcept({
+        id: 'Total',
+        tags: 'Meals',
+        total_paid: '1234.50',
+        tax_amount: '112.23',
+        note: '1 receipt',
+      }),
+      blankExcept({
+        id: 'Total',
+        tags: 'Tools',
+        total_paid: '1246.50',
+        tax_amount: '113.32',
+        note: '2 receipts',
+      }),
+      blankExcept({
+        id: 'Total',
+        tags: 'Travel',
+        total_paid: '1234.50',
+        tax_amount: '112.23',
+        note: '1 receipt',
+      }),
     ]);
   });
 
@@ -226,16 +268,14 @@ describe('the ZIP of receipts', () => {
     const ticked = await browser.get(
       `/consultant/clients/${grant}/receipts.zip?receipt=${ids.hotel}&receipt=${ids.lunch}`,
     );
-    const files = unzipSync(new Uint8Array(ticked.raw));
-    const rows = parseCsv(Buffer.from(files['receipts.csv']!).toString('utf8')).slice(1);
+    const { rows, totals } = receiptsCsvOf(ticked.raw);
     expect(rows.map((r) => Number(r[0]))).toEqual([ids.lunch, ids.hotel]);
-    expect(Object.keys(files)).toHaveLength(2);
+    expect(totals[0]?.slice(0, 1)).toEqual(['Total']);
+    expect(totals[0]).toContain('2469.00');
+    expect(Object.keys(unzipSync(new Uint8Array(ticked.raw)))).toHaveLength(2);
 
     const filtered = await browser.get(`/consultant/clients/${grant}/receipts.zip?to=2026-03-01`);
-    const only = parseCsv(
-      Buffer.from(unzipSync(new Uint8Array(filtered.raw))['receipts.csv']!).toString('utf8'),
-    );
-    expect(only.slice(1).map((r) => Number(r[0]))).toEqual([ids.hardware]);
+    expect(receiptsCsvOf(filtered.raw).rows.map((r) => Number(r[0]))).toEqual([ids.hardware]);
   });
 
   it('names no receipt of another client, whatever ids are asked for', async () => {
@@ -243,8 +283,11 @@ describe('the ZIP of receipts', () => {
     const sam = await newDriver(app, 'sam');
     const samsReceipt = await saveReceipt(app, sam.apiKey, sampleReceipt({ merchant: 'Sam only' }));
     const answer = await browser.get(`/consultant/clients/${grant}/receipts.zip?receipt=${samsReceipt}`);
-    const csv = Buffer.from(unzipSync(new Uint8Array(answer.raw))['receipts.csv']!).toString('utf8');
-    expect(parseCsv(csv)).toHaveLength(1);
+    const { rows, totals } = receiptsCsvOf(answer.raw);
+    expect(rows).toEqual([]);
+    expect(totals.map((t) => t.filter(Boolean))).toEqual([
+      ['Total', '0.00', '0.00', 'All receipts', '0 receipts'],
+    ]);
   });
 });
 

@@ -1,14 +1,17 @@
 import { type Generated, type Kysely, sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 
+import { createDb } from '../src/db';
 import { addIdColumn, blobColumn, FLAG_COLUMN, TIMESTAMP_COLUMN } from '../src/db/columns';
+import { runAlone } from '../src/db/jobLock';
 import { migrateToLatest } from '../src/db/migrate';
 import { build, testEngine, whileNoTestSchemaIsDropped } from './helpers';
 
 describe(`the database (${testEngine()})`, () => {
   it('is migrated by the test helper, and migrating again changes nothing', async () => {
     const app = await build();
-    expect(await app.db.selectFrom('app_meta').selectAll().execute()).toEqual([]);
+    const meta = await app.db.selectFrom('app_meta').select('key').orderBy('key').execute();
+    expect(meta.map((row) => row.key)).toEqual(['server_secret', 'vapid_keys']);
     // Kysely reads every schema's tables while it migrates, so it must not run while another test drops one.
     expect(await whileNoTestSchemaIsDropped(() => migrateToLatest(app.db, testEngine()))).toEqual([]);
   });
@@ -29,7 +32,7 @@ describe(`the database (${testEngine()})`, () => {
       .values({ key: 'last_digest', value: '2026-12-24' })
       .onConflict((oc) => oc.column('key').doUpdateSet({ value: '2026-12-24' }))
       .execute();
-    const rows = await app.db.selectFrom('app_meta').selectAll().execute();
+    const rows = await app.db.selectFrom('app_meta').selectAll().where('key', '=', 'last_digest').execute();
     expect(rows).toEqual([{ key: 'last_digest', value: '2026-12-24' }]);
   });
 
@@ -82,6 +85,30 @@ describe(`the database (${testEngine()})`, () => {
       expect(await pragma('synchronous')).toBe(2);
       expect(await pragma('foreign_keys')).toBe(1);
       expect(await pragma('busy_timeout')).toBe(5000);
+    },
+  );
+
+  it.runIf(testEngine() === 'postgres')(
+    'runs a scheduled job in one process at a time, and again once it is done',
+    async () => {
+      const app = await build();
+      // Another process: a pool of its own on the same schema.
+      const other = createDb(app.settings.database);
+      onTestFinished(() => other.destroy());
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      let entered!: () => void;
+      const inside = new Promise<void>((resolve) => (entered = resolve));
+      const first = runAlone(app.db, 'postgres', 'test-job', async () => {
+        entered();
+        await gate;
+      });
+      await inside;
+      expect(await runAlone(other, 'postgres', 'test-job', async () => undefined)).toBe(false);
+      expect(await runAlone(other, 'postgres', 'another-job', async () => undefined)).toBe(true);
+      release();
+      expect(await first).toBe(true);
+      expect(await runAlone(other, 'postgres', 'test-job', async () => undefined)).toBe(true);
     },
   );
 });

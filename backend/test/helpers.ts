@@ -10,7 +10,7 @@ import { onTestFinished } from 'vitest';
 
 import { type App, buildApp } from '../src/app';
 import type { Engine } from '../src/db';
-import { migrateToLatest } from '../src/db/migrate';
+import { migrateDatabase } from '../src/db/migrate';
 import { loadSettings } from '../src/settings';
 
 /**
@@ -60,16 +60,25 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     ...options.env,
   };
   const settings = loadSettings(env);
-  const app = buildApp(settings, { logStream: options.logStream, extraRoutes: options.routes });
-  const close = async () => {
-    await app.close();
+  const dropTestFiles = async () => {
     await schema?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    await app.ready();
-    const migrate = () => migrateToLatest(app.db, settings.database.engine);
+    // As main.ts does: the app reads its keys from the migrated database while it starts.
+    const migrate = () => migrateDatabase(settings.database);
     await (schema ? schema.whileNoneIsDropped(migrate) : migrate());
+  } catch (err) {
+    await dropTestFiles();
+    throw err;
+  }
+  const app = buildApp(settings, { logStream: options.logStream, extraRoutes: options.routes });
+  const close = async () => {
+    await app.close();
+    await dropTestFiles();
+  };
+  try {
+    await app.ready();
   } catch (err) {
     await close();
     throw err;

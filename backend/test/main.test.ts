@@ -1,67 +1,39 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { endpointPath } from '@tavrin/protocol';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { startTestApp } from './helpers';
+import { newDriver } from './logbookFlow';
+import { parseReceipt } from './receiptFlow';
+import {
+  buildBundle,
+  freePort,
+  type ServerProcess,
+  startNode,
+  startServer,
+  waitForHealth,
+} from './serverProcess';
 
-const backendDir = path.resolve(import.meta.dirname, '..');
-const bundleDir = path.join(backendDir, 'dist', `test-${process.pid}`);
-
-/** A port nobody listens on right now. */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-interface Started {
-  child: ChildProcess;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
-function start(args: string[], env: Record<string, string>): Started {
-  const child = spawn(process.execPath, args, { cwd: backendDir, env: { ...process.env, ...env } });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, output: () => output, exited };
-}
-
-async function waitForHealth(url: string, started: Started): Promise<Response> {
-  for (let attempt = 0; attempt < 200; attempt++) {
-    if (started.child.exitCode !== null) throw new Error(`the server ended early:\n${started.output()}`);
-    try {
-      return await fetch(url);
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  throw new Error(`the server never answered:\n${started.output()}`);
-}
-
+let bundle: ReturnType<typeof buildBundle>;
 beforeAll(() => {
-  execFileSync(process.execPath, ['build.mjs', '--outdir', bundleDir], { cwd: backendDir });
+  bundle = buildBundle();
 });
-afterAll(() => rmSync(bundleDir, { recursive: true, force: true }));
+afterAll(() => bundle.remove());
 
 describe.each([
   ['src/main.ts under tsx', () => ['--import', 'tsx', 'src/main.ts']],
-  ['the esbuild bundle', () => [path.join(bundleDir, 'main.js')]],
+  ['the esbuild bundle', () => [bundle.main]],
 ])('the server from %s', (_name, args) => {
   it('migrates, answers /healthz over a real port and exits 0 on SIGTERM', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-main-'));
     try {
       const port = await freePort();
-      const server = start(args(), {
+      const server = startNode(args(), {
         PORT: String(port),
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
@@ -84,7 +56,7 @@ describe.each([
   it('refuses to start on a bad setting, naming it', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-main-'));
     try {
-      const server = start(args(), { PORT: 'eighty', DATA_DIR: dataDir });
+      const server = startNode(args(), { PORT: 'eighty', DATA_DIR: dataDir });
       expect(await server.exited).toBe(1);
       expect(server.output()).toContain('PORT="eighty": must be a whole number from 1 to 65535');
       expect(server.output()).not.toMatch(/\n\s+at /);
@@ -127,3 +99,73 @@ describe('closing the app', () => {
     await closed;
   });
 });
+
+describe('a SIGTERM to the server', () => {
+  const servers: ServerProcess[] = [];
+  afterEach(async () => {
+    for (const server of servers.splice(0)) {
+      if (server.child.exitCode === null) await server.kill();
+      server.cleanUp();
+    }
+  });
+  const started = async (env: Record<string, string> = {}) => {
+    const server = await startServer(bundle.main, env);
+    servers.push(server);
+    return server;
+  };
+
+  it('finishes a receipt reading in hand before it exits 0, and takes no new connections', async () => {
+    const server = await started();
+    const jane = await newDriver(server.app, 'jane');
+    const photo = readFileSync(path.join(import.meta.dirname, 'fixtures', 'ocr', 'cafe.jpg'));
+    const reading = parseReceipt(server.app, jane.apiKey, photo);
+    await until(() => server.output().includes(endpointPath('PARSE_RECEIPT')));
+
+    server.child.kill('SIGTERM');
+    const answer = await reading;
+    expect(answer.status).toBe(200);
+    expect(answer.body.success).toBe(true);
+    expect(await server.exited).toBe(0);
+    await expect(fetch(`${server.url}/healthz`)).rejects.toThrow();
+  });
+
+  it('answers /healthz with 503 for SHUTDOWN_NOTICE_SECONDS while it still serves, then exits 0', async () => {
+    // Long enough for the checks below on a busy machine.
+    const server = await started({ SHUTDOWN_NOTICE_SECONDS: '3' });
+    server.child.kill('SIGTERM');
+    await until(() => server.output().includes('shutting down'));
+    const health = await fetch(`${server.url}/healthz`);
+    expect(health.status).toBe(503);
+    expect(health.headers.get('connection')).toBe('close');
+    expect(await health.json()).toEqual({
+      ok: false,
+      success: false,
+      message: 'The server is shutting down.',
+    });
+    expect((await fetch(`${server.url}/tavrin-kestle-api-v2/no-such-step`)).status).toBe(404);
+    expect(await server.exited).toBe(0);
+  });
+
+  it('exits 1 after SHUTDOWN_GRACE_SECONDS when a request never ends', async () => {
+    const server = await started({ SHUTDOWN_GRACE_SECONDS: '1' });
+    const { port } = new URL(server.url);
+    // An upload that stalls half way: the request stays in hand.
+    const socket = connect(Number(port), '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      `POST ${endpointPath('ENTER_EMAIL')} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"email":`,
+    );
+    await until(() => server.output().includes(endpointPath('ENTER_EMAIL')));
+    const signalled = Date.now();
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(1);
+    expect(Date.now() - signalled).toBeLessThan(10_000);
+    expect(server.output()).toContain('requests still running after SHUTDOWN_GRACE_SECONDS');
+    socket.destroy();
+  });
+});
+
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 50));
+  if (!done()) throw new Error('waited in vain');
+}

@@ -47,7 +47,7 @@ describe('combining the two readers', () => {
       '51 824 753 556',
       1,
     ],
-    ['one reader found nothing: the other, unconfirmed', 'tax_amount', null, 0, 2.17, 2, 2.17, 1],
+    ['one reader found nothing: the other, at its own level', 'tax_amount', null, 0, 2.17, 2, 2.17, 2],
     [
       'one day, one time read: that reading',
       'purchase_date',

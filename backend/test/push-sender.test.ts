@@ -1,18 +1,10 @@
-import { statSync } from 'node:fs';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
-import { type PushPayload, webPushKeyPath } from '@tavrin/protocol';
+import type { PushPayload } from '@tavrin/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
-import { generateVAPIDKeys } from 'web-push';
 
 import type { App } from '../src/app';
 import { expoPhoneSender, skippingPhoneSender } from '../src/push/phone';
 import { PushSender } from '../src/push/sender';
-import { loadVapidDetails, VAPID_FILE } from '../src/push/vapid';
 import { isAllowedEndpoint, PublicOnlyAgent } from '../src/push/webPush';
-import { loadSettings, SettingsError } from '../src/settings';
 import { post } from './accountFlow';
 import { build, captureLogs } from './helpers';
 import { newDriver } from './logbookFlow';
@@ -60,7 +52,8 @@ describe('web push', () => {
     return new PushSender({
       db: app.db,
       log: app.log,
-      vapid: loadVapidDetails(app.settings),
+      engine: app.settings.database.engine,
+      vapid: app.keys.vapid,
       phone: skippingPhoneSender(app.log),
       webAgent: new PublicOnlyAgent({ ca: LOOPBACK_CERT }),
       allowPrivateEndpoints: true,
@@ -119,7 +112,8 @@ describe('web push', () => {
     const sender = new PushSender({
       db: app.db,
       log: app.log,
-      vapid: loadVapidDetails(app.settings),
+      engine: app.settings.database.engine,
+      vapid: app.keys.vapid,
       phone: skippingPhoneSender(app.log),
     });
     await post(
@@ -201,7 +195,8 @@ describe('phone push through Expo', () => {
     const sender = new PushSender({
       db: app.db,
       log,
-      vapid: loadVapidDetails(app.settings),
+      engine: app.settings.database.engine,
+      vapid: app.keys.vapid,
       phone: expoPhoneSender({ url: `${service.url}/--/api/v2/push/send`, accessToken: 'expo-secret', log }),
     });
 
@@ -235,7 +230,8 @@ describe('phone push through Expo', () => {
     const sender = new PushSender({
       db: app.db,
       log,
-      vapid: loadVapidDetails(app.settings),
+      engine: app.settings.database.engine,
+      vapid: app.keys.vapid,
       phone: expoPhoneSender({ url: service.url, log }),
     });
     expect(await sender.send(jane.accountId, PAYLOAD)).toMatchObject({ sent: 0, failed: 1 });
@@ -278,48 +274,5 @@ describe('phone push through Expo', () => {
     expect(logs.entries().some((e) => e.msg === 'phone push skipped: PUSH_PHONE_SENDER is none')).toBe(true);
     expect(logs.text()).not.toContain('jane-phone');
     expect(await tokensLeft(app)).toEqual([EXPO_TOKEN]);
-  });
-});
-
-describe('VAPID keys', () => {
-  it('makes a key pair once in the data folder, readable by the owner only, and serves its public key', async () => {
-    const app = await build();
-    const file = path.join(app.settings.dataDir, VAPID_FILE);
-    expect(statSync(file).mode & 0o777).toBe(0o600);
-
-    const res = await app.inject({ method: 'GET', url: webPushKeyPath() });
-    expect(res.statusCode).toBe(200);
-    const { public_key } = res.json() as { public_key: string };
-    expect(res.json()).toEqual({ success: true, public_key: expect.stringMatching(/^[\w-]{87}$/) });
-    expect(Buffer.from(public_key, 'base64url')).toHaveLength(65);
-    expect(loadVapidDetails(app.settings).publicKey).toBe(public_key);
-  });
-
-  it('takes the keys from the settings when given, and only as a pair', () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-vapid-'));
-    const keys = generateVAPIDKeys();
-    const pair = { VAPID_PUBLIC_KEY: keys.publicKey, VAPID_PRIVATE_KEY: keys.privateKey };
-    const settings = loadSettings({
-      DATA_DIR: dataDir,
-      ...pair,
-      VAPID_SUBJECT: 'mailto:office@tavrin.example',
-    });
-    expect(loadVapidDetails(settings)).toEqual({ subject: 'mailto:office@tavrin.example', ...keys });
-
-    const other = generateVAPIDKeys();
-    const mixed = loadSettings({ DATA_DIR: dataDir, ...pair, VAPID_PUBLIC_KEY: other.publicKey });
-    expect(() => loadVapidDetails(mixed)).toThrow(
-      'VAPID_PUBLIC_KEY is not the public key of VAPID_PRIVATE_KEY',
-    );
-  });
-
-  it.each([
-    [{ VAPID_PUBLIC_KEY: 'B'.padEnd(87, 'A') }, 'set both or neither'],
-    [{ VAPID_PUBLIC_KEY: 'short', VAPID_PRIVATE_KEY: 'A'.repeat(43) }, 'VAPID_PUBLIC_KEY="short"'],
-    [{ VAPID_SUBJECT: 'office@tavrin.example' }, 'VAPID_SUBJECT'],
-  ])('refuses settings %o', (env, message) => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-vapid-'));
-    expect(() => loadSettings({ DATA_DIR: dataDir, ...env })).toThrow(SettingsError);
-    expect(() => loadSettings({ DATA_DIR: dataDir, ...env })).toThrow(message);
   });
 });

@@ -59,22 +59,25 @@ export function manualSave(
   apiKey: string,
   receipt: unknown,
   photo?: Buffer | FilePart,
+  fields: Record<string, string> = {},
 ): Promise<Answer> {
   return postForm(app, endpointPath('MANUAL_SAVE_RECEIPT'), {
     receipt: typeof receipt === 'string' ? receipt : JSON.stringify(receipt),
     ...(photo ? { file: Buffer.isBuffer(photo) ? jpegPart(photo) : photo } : {}),
+    ...fields,
     api_key: apiKey,
   });
 }
 
-/** MANUAL_SAVE_RECEIPT that must succeed; gives the new id. */
+/** MANUAL_SAVE_RECEIPT that must succeed, a likely duplicate too; gives the new id. */
 export async function saveReceipt(
   app: App,
   apiKey: string,
   receipt: unknown,
   photo?: Buffer,
 ): Promise<number> {
-  const answer = await manualSave(app, apiKey, receipt, photo);
+  // Tests that save alike receipts mean to keep each: the duplicate question has tests of its own.
+  const answer = await manualSave(app, apiKey, receipt, photo, { allow_duplicate: '1' });
   if (answer.status !== 200 || typeof answer.body.receipt_id !== 'number') {
     throw new Error(`MANUAL_SAVE_RECEIPT failed: ${answer.status} ${JSON.stringify(answer.body)}`);
   }
@@ -88,10 +91,12 @@ export function editReceipt(
   id: number | string,
   receipt: unknown,
   photo?: Buffer | FilePart,
+  fields: Record<string, string> = {},
 ): Promise<Answer> {
   return postForm(app, `${endpointPath('EDIT_RECEIPT')}${id}`, {
     receipt: typeof receipt === 'string' ? receipt : JSON.stringify(receipt),
     ...(photo ? { file: Buffer.isBuffer(photo) ? jpegPart(photo) : photo } : {}),
+    ...fields,
     api_key: apiKey,
   });
 }
@@ -101,9 +106,15 @@ export function deleteReceipt(app: App, apiKey: string, id: number | string): Pr
 }
 
 /** PARSE_RECEIPT with the photo as `file`. */
-export function parseReceipt(app: App, apiKey: string, photo: Buffer | FilePart): Promise<Answer> {
+export function parseReceipt(
+  app: App,
+  apiKey: string,
+  photo: Buffer | FilePart,
+  fields: Record<string, string> = {},
+): Promise<Answer> {
   return postForm(app, endpointPath('PARSE_RECEIPT'), {
     file: Buffer.isBuffer(photo) ? jpegPart(photo) : photo,
+    ...fields,
     api_key: apiKey,
   });
 }

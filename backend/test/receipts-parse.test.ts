@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import { endpointPath, type Receipt } from '@tavrin/protocol';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -94,6 +96,72 @@ describe('a readable receipt photo', () => {
     expect(confidence.purchase_date).toBe(0);
     expect(receipt.total_paid).toBe(16.5);
     expect(receipt.merchant).toBe('HARBOUR LIGHTS CAFE');
+  });
+});
+
+describe('an iPhone photo (HEIC)', () => {
+  it('is decoded, read like the same receipt as JPEG, and kept as JPEG', async () => {
+    const key = await newAccount(app);
+    const heic = readFileSync(new URL('./fixtures/ocr/cafe.heic', import.meta.url));
+    const answer = await parseReceipt(app, key, {
+      filename: 'IMG_0001.HEIC',
+      mimetype: 'image/heic',
+      data: heic,
+    });
+    expect(answer.status).toBe(200);
+    const { receipt } = decode(answer.body);
+    const truth = (
+      JSON.parse(readFileSync(new URL('./fixtures/ocr/truth.json', import.meta.url), 'utf8')) as Record<
+        string,
+        Record<string, unknown>
+      >
+    )['cafe.jpg']!;
+    expect(receipt).toMatchObject({
+      total_paid: truth.total_paid,
+      tax_amount: truth.tax_amount,
+      abn: truth.abn,
+      purchase_date: truth.purchase_date,
+    });
+    const photo = await app.inject({ method: 'GET', url: imagePath(receipt.id as number, key) });
+    const metadata = await sharp(photo.rawPayload).metadata();
+    expect([metadata.format, metadata.width, metadata.height]).toEqual(['jpeg', 1024, 1365]);
+  });
+});
+
+describe('a photo sent twice', () => {
+  const DUPLICATE = {
+    success: false,
+    message: 'This looks like a receipt you already saved',
+    needs_confirmation: true,
+    duplicate_of: expect.any(Number),
+  };
+
+  it('is asked about before it is read, and stored once the user says so', async () => {
+    const key = await newAccount(app);
+    const photo = await jpegOf(await renderReceipt(HARDWARE_RECEIPT));
+    const first = await parseReceipt(app, key, photo);
+    expect(first.status).toBe(200);
+    const firstId = decode(first.body).receipt.id;
+
+    expect(await parseReceipt(app, key, photo)).toEqual({
+      status: 409,
+      body: { ...DUPLICATE, duplicate_of: firstId },
+    });
+    expect(await listReceipts(app, key)).toHaveLength(1);
+    // Another account's copy of the same photo is no concern of this one.
+    expect((await parseReceipt(app, await newAccount(app), photo)).status).toBe(200);
+
+    const anyway = await parseReceipt(app, key, photo, { allow_duplicate: '1' });
+    expect(anyway.status).toBe(200);
+    expect(await listReceipts(app, key)).toHaveLength(2);
+  });
+
+  it('as another file that reads as the same day, total and shop is asked about too', async () => {
+    const key = await newAccount(app);
+    expect((await parseReceipt(app, key, await renderReceipt(HARDWARE_RECEIPT))).status).toBe(200);
+    const again = await parseReceipt(app, key, await jpegOf(await renderReceipt(HARDWARE_RECEIPT)));
+    expect(again).toEqual({ status: 409, body: DUPLICATE });
+    expect(await listReceipts(app, key)).toHaveLength(1);
   });
 });
 

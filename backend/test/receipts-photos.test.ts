@@ -138,9 +138,9 @@ describe('a file that is not a photo we keep', () => {
       NOT_A_PICTURE,
     ],
     [
-      'a HEIC photo this server cannot decode',
+      'a HEIC file holding no picture',
       async () => heicHeaderOnly(),
-      'HEIC photos cannot be read here yet. Please send the photo as a JPEG.',
+      'This HEIC photo could not be read. Please take the photo again or send it as a JPEG.',
     ],
     [
       'a PNG claiming 30000 x 30000 pixels',

@@ -98,6 +98,7 @@ describe('parsedAnswerRecord', () => {
       merchant_address: '',
       purchase_date: '14/03/2026 10:42:00',
       purchase_sort: 20260314104200,
+      match_key: null,
       payment_method: '',
       tags: '[]',
       note: '',

@@ -97,6 +97,7 @@ describe('editing and deleting', () => {
     const edited = sampleReceipt({
       id: 999_999,
       total_paid: '12.50',
+      tax_amount: '1.14',
       merchant: 'Corner Store',
       tags: [TAGS.travel, TAGS.meals, TAGS.tools],
       note: null,

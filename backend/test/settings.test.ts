@@ -72,6 +72,8 @@ describe('loadSettings', () => {
     [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY="maybe"'],
     [{ APP_MIN_VERSION: '3.0' }, 'APP_MIN_VERSION="3.0": must be a version such as 3.0.0'],
     [{ APP_MIN_VERSION: '3.1.0' }, 'APP_MIN_VERSION: must not be newer than APP_LATEST_VERSION'],
+    [{ SHUTDOWN_GRACE_SECONDS: '0' }, 'SHUTDOWN_GRACE_SECONDS="0": must be a whole number from 1 to 3600'],
+    [{ SHUTDOWN_NOTICE_SECONDS: '30' }, 'SHUTDOWN_NOTICE_SECONDS: must be less than SHUTDOWN_GRACE_SECONDS'],
   ])('refuses %j', (env, message) => {
     expect(() => load(env)).toThrow(SettingsError);
     expect(() => load(env)).toThrow(message);

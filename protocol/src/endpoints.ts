@@ -18,6 +18,8 @@ export const ENDPOINT_PATHS = {
   GET_RECEIPT_IMAGE: 'receipt/get_receipt_image/',
   EDIT_RECEIPT: 'receipt/edit_receipt/',
   DELETE_RECEIPT: 'receipt/delete_receipt/',
+  /** Not JSON on success: a ZIP of the photos and receipts.csv (GET, header `key`, query `from`/`to`). */
+  EXPORT_RECEIPTS: 'receipt/export_receipts/',
   GET_PRESET_TAGS: 'tag/all_preset_tags/',
   GET_JOURNEY_PURPOSES: 'tag/all_journey_purposes/',
   ENTER_EMAIL: 'app_user/enter_email/',

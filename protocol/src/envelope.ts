@@ -13,6 +13,25 @@ export interface Refusal {
   message: string;
 }
 
+/**
+ * A refusal the user may overrule: the app asks its `message` as a question instead of showing a
+ * warning, and sends the request again with `allow_duplicate` "1" when the user says so.
+ */
+export interface DuplicateRefusal extends Refusal {
+  needs_confirmation: true;
+  /** The receipt already saved that this one looks like. */
+  duplicate_of: number;
+}
+
+/** True for a refusal that asks the user instead of warning them. */
+export function needsConfirmation(answer: unknown): answer is DuplicateRefusal {
+  return (
+    typeof answer === 'object' &&
+    answer !== null &&
+    (answer as { needs_confirmation?: unknown }).needs_confirmation === true
+  );
+}
+
 export type Answer<T extends object = object> = ({ success: true } & T) | Refusal;
 
 /** Answers of the endpoints, by key; "JSON text" fields hold a JSON document inside a string. */
@@ -43,6 +62,8 @@ export interface EndpointAnswers {
   MANUAL_SAVE_RECEIPT: { receipt_id: number };
   EDIT_RECEIPT: object;
   DELETE_RECEIPT: object;
+  /** Answers a ZIP file; only a refusal is JSON. */
+  EXPORT_RECEIPTS: object;
   /** `journeys` is a JSON text of Journey[]; `vehicles` a plain array. */
   GET_JOURNEYS: { journeys: string; vehicles: Vehicle[] };
   START_JOURNEY: { journey_id: Id };

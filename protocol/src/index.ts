@@ -4,6 +4,7 @@ export * from './envelope';
 export * from './hash';
 export * from './ids';
 export * from './imageKey';
+export * from './money';
 export * from './notifications';
 export * from './records';
 export * from './routeUpload';

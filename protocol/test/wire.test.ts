@@ -29,10 +29,10 @@ describe('endpoints', () => {
     );
   });
 
-  it('has thirty-two endpoints, each a distinct path ending in "/"', () => {
-    expect(ENDPOINT_KEYS).toHaveLength(32);
+  it('has thirty-three endpoints, each a distinct path ending in "/"', () => {
+    expect(ENDPOINT_KEYS).toHaveLength(33);
     const paths = ENDPOINT_KEYS.map(endpointPath);
-    expect(new Set(paths).size).toBe(32);
+    expect(new Set(paths).size).toBe(33);
     for (const p of paths) expect(p.startsWith(API_BASE_PATH) && p.endsWith('/')).toBe(true);
   });
 

@@ -33,6 +33,7 @@ export async function deleteAccountRecords(tx: Queryable, accountId: number, ema
 
   await tx.deleteFrom('cancelled_recordings').where('account_id', '=', accountId).execute();
   await tx.deleteFrom('notifications').where('account_id', '=', accountId).execute();
+  await tx.deleteFrom('push_outbox').where('account_id', '=', accountId).execute();
   await tx.deleteFrom('push_tokens').where('account_id', '=', accountId).execute();
   await tx.deleteFrom('api_keys').where('account_id', '=', accountId).execute();
   await tx.deleteFrom('activation_codes').where('account_id', '=', accountId).execute();

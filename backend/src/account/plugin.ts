@@ -1,6 +1,5 @@
 import fp from 'fastify-plugin';
 
-import { loadServerSecret } from '../auth/serverSecret';
 import { AccountService } from './service';
 
 declare module 'fastify' {
@@ -17,10 +16,10 @@ export const accountPlugin = fp(
         db: app.db,
         auth: app.auth,
         mail: app.mail,
-        secret: loadServerSecret(app.settings.dataDir),
+        secret: app.keys.serverSecret,
         log: app.log,
       }),
     );
   },
-  { name: 'accounts', dependencies: ['db', 'auth', 'mail'] },
+  { name: 'accounts', dependencies: ['db', 'keys', 'auth', 'mail'] },
 );

@@ -1,6 +1,7 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { endpointPath } from '@tavrin/protocol';
 
+import { requestLimit } from '../http/requestLimits';
 import { answer, formBody } from '../http/schemas';
 import { IDEMPOTENT } from '../idempotency/plugin';
 
@@ -95,7 +96,12 @@ export const KEYLESS_STEPS_PER_MINUTE = 300;
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const keyed = { preValidation: app.requireAccount };
   const changes = { ...keyed, config: IDEMPOTENT };
-  const keyless = { onRequest: app.rateLimit({ max: KEYLESS_STEPS_PER_MINUTE, timeWindow: '1 minute' }) };
+  const keyless = {
+    onRequest: requestLimit(app, 'keyless-account-steps', {
+      max: KEYLESS_STEPS_PER_MINUTE,
+      timeWindow: '1 minute',
+    }),
+  };
 
   app.post(endpointPath('ENTER_EMAIL'), { schema: enterEmail, ...keyless }, async (req) =>
     app.accounts.enterEmail(req.body.email),

@@ -1,17 +1,11 @@
-import { createDb } from '../db';
-import { migrateToLatest } from '../db/migrate';
+import { migrateDatabase } from '../db/migrate';
 import { loadSettings, SettingsError } from '../settings';
 
 /** `npm run migrate`: brings the database of the current settings up to date, then exits. */
 async function migrate(): Promise<void> {
   const settings = loadSettings(process.env);
-  const db = createDb(settings.database);
-  try {
-    const ran = await migrateToLatest(db, settings.database.engine);
-    process.stdout.write(ran.length > 0 ? `Migrated: ${ran.join(', ')}\n` : 'The database is up to date.\n');
-  } finally {
-    await db.destroy();
-  }
+  const ran = await migrateDatabase(settings.database);
+  process.stdout.write(ran.length > 0 ? `Migrated: ${ran.join(', ')}\n` : 'The database is up to date.\n');
 }
 
 migrate().catch((err: unknown) => {

@@ -4,12 +4,12 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 import { newSecret } from '../auth/secrets';
-import { loadServerSecret } from '../auth/serverSecret';
 import { refusalFor } from '../http/errorHandler';
 import { HttpError, refuse } from '../http/errors';
+import { requestLimit } from '../http/requestLimits';
 import { idSchema } from '../http/schemas';
+import { fileNamePart, zipStream } from '../receipts/export';
 import { clearCookie, CsrfTokens, readCookies, SESSION_COOKIE, setCookie, VISITOR_COOKIE } from './cookies';
-import { fileNamePart, zipStream } from './receiptsExport';
 import { SESSION_LIFETIME_MS, type Signed } from './service';
 import * as views from './views';
 import { paths } from './views';
@@ -45,7 +45,7 @@ const receiptId = Type.String({ pattern: '^[1-9]\\d{0,15}$' });
  */
 export const consultantPortal: FastifyPluginAsyncTypebox = async (app) => {
   const csrf = new CsrfTokens(
-    Buffer.from(hkdfSync('sha256', loadServerSecret(app.settings.dataDir), '', 'tavrin portal csrf', 32)),
+    Buffer.from(hkdfSync('sha256', app.keys.serverSecret, '', 'tavrin portal csrf', 32)),
   );
   const consultants = app.consultants;
   app.decorateRequest('portal', null);
@@ -99,7 +99,7 @@ export const consultantPortal: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.setNotFoundHandler(
-    { preHandler: app.rateLimit({ max: 100, timeWindow: '1 minute' }) },
+    { preHandler: requestLimit(app, 'portal-not-found', { max: 100, timeWindow: '1 minute' }) },
     async (_req, reply) =>
       html(
         reply,
@@ -169,7 +169,7 @@ export const consultantPortal: FastifyPluginAsyncTypebox = async (app) => {
           csrf: Type.Optional(Type.String({ maxLength: 200 })),
         }),
       },
-      onRequest: app.rateLimit({ max: SIGN_INS_PER_MINUTE, timeWindow: '1 minute' }),
+      onRequest: requestLimit(app, 'portal-sign-in', { max: SIGN_INS_PER_MINUTE, timeWindow: '1 minute' }),
       preHandler: formFromHere,
     },
     async (req, reply) => {
@@ -234,7 +234,10 @@ export const consultantPortal: FastifyPluginAsyncTypebox = async (app) => {
           csrf: Type.Optional(Type.String({ maxLength: 200 })),
         }),
       },
-      onRequest: app.rateLimit({ max: SIGN_INS_PER_MINUTE, timeWindow: '1 minute' }),
+      onRequest: requestLimit(app, 'portal-set-password', {
+        max: SIGN_INS_PER_MINUTE,
+        timeWindow: '1 minute',
+      }),
       preHandler: formFromHere,
     },
     async (req, reply) => {
@@ -272,10 +275,10 @@ export const consultantPortal: FastifyPluginAsyncTypebox = async (app) => {
         }),
       },
       // Share codes cannot be tried in bulk, from one session or one address.
-      onRequest: app.rateLimit({
+      onRequest: requestLimit(app, 'portal-client-codes', {
         max: CLIENT_CODES_PER_HOUR,
         timeWindow: '1 hour',
-        keyGenerator: (req) => readCookies(req)[SESSION_COOKIE] ?? req.ip,
+        key: (req) => readCookies(req)[SESSION_COOKIE] ?? req.ip,
       }),
     },
     async (req, reply) => {

@@ -7,11 +7,11 @@ import { newSecret, secretDigest } from '../auth/secrets';
 import type { ConsultantRow } from '../db/schema';
 import { refuse } from '../http/errors';
 import { exportLogbook, type LogbookExport } from '../logbook/export';
+import { receiptZipFiles, type ZipFile } from '../receipts/export';
 import { receiptFromRow } from '../receipts/record';
 import { findReceiptPhoto, listReceipts } from '../receipts/repo';
 import type { SharingService } from '../sharing/service';
 import { hashConsultantPassword, passwordProblem, verifyConsultantPassword } from './password';
-import { photoFileName, receiptsCsv, type ZipFile } from './receiptsExport';
 import * as repo from './repo';
 import type { ReceiptFilters, VehicleLogbook } from './views';
 
@@ -193,17 +193,8 @@ export class ConsultantService {
   }
 
   /** The files of the ZIP: each photo, read one at a time as the ZIP is written, then the CSV. */
-  async *zipFiles(client: Client, receipts: readonly Receipt[]): AsyncGenerator<ZipFile> {
-    const withPhoto = new Set<unknown>();
-    for (const receipt of receipts) {
-      if (receipt.image_uri === null) continue;
-      const photo = await findReceiptPhoto(this.db, client.workspace_id, Number(receipt.id));
-      if (!photo) continue;
-      withPhoto.add(receipt.id);
-      yield { name: photoFileName(receipt), data: photo };
-    }
-    const csv = receiptsCsv(receipts, (r) => withPhoto.has(r.id));
-    yield { name: 'receipts.csv', data: Buffer.from(csv, 'utf8'), compress: true };
+  zipFiles(client: Client, receipts: readonly Receipt[]): AsyncGenerator<ZipFile> {
+    return receiptZipFiles(this.db, client.workspace_id, receipts);
   }
 
   /** The client's vehicles with their trips and the financial years worth a download. */

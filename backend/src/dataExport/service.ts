@@ -1,9 +1,9 @@
 import type { Readable } from 'node:stream';
 
 import type { Queryable } from '../account/repo';
-import { photoFileName, receiptsCsv, type ZipFile, zipStream } from '../consultant/receiptsExport';
 import type { AccountRow } from '../db/schema';
 import { refuse } from '../http/errors';
+import { photoFileName, receiptsCsv, type ZipFile, zipStream } from '../receipts/export';
 import { receiptFromRow } from '../receipts/record';
 import { csvText, journeysCsv, notificationsCsv, vehiclesCsv } from './csv';
 import { gpxTrack } from './gpx';
@@ -42,7 +42,8 @@ export class DataExportService {
     }
     yield {
       name: 'receipts.csv',
-      data: utf8(receiptsCsv(receipts, (r) => withPhoto.has(r.id))),
+      // A copy of the data as stored: the totals are the receipt exports' own.
+      data: utf8(receiptsCsv(receipts, (r) => withPhoto.has(r.id), { totals: false })),
       compress: true,
     };
 

@@ -1,6 +1,7 @@
 import { type MigrationResult, Migrator, sql } from 'kysely';
 
-import type { Db } from '.';
+import type { DatabaseTarget } from '../settings';
+import { createDb, type Db } from '.';
 import type { Engine } from './columns';
 import { migrationsFor } from './migrations';
 
@@ -31,6 +32,21 @@ export async function migrateToLatest(db: Db, engine: Engine): Promise<string[]>
     throw new Error(`database migration ${failed ?? ''} failed: ${describe(error)}`, { cause: error });
   }
   return results.filter((r: MigrationResult) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/**
+ * Migrates the database of the settings on a connection of its own, before the app is built: the
+ * app reads its keys from the database while it starts. Processes that start together on one
+ * PostgreSQL database take turns (Kysely's migrator holds an advisory lock), so each migration
+ * runs once.
+ */
+export async function migrateDatabase(target: DatabaseTarget): Promise<string[]> {
+  const db = createDb(target);
+  try {
+    return await migrateToLatest(db, target.engine);
+  } finally {
+    await db.destroy();
+  }
 }
 
 function describe(error: unknown): string {

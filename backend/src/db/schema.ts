@@ -33,6 +33,8 @@ export interface Database {
   consultant_sign_in_failures: ConsultantSignInFailuresTable;
   consultant_grants: ConsultantGrantsTable;
   idempotency_keys: IdempotencyKeysTable;
+  request_limits: RequestLimitsTable;
+  push_outbox: PushOutboxTable;
 }
 
 /** Small named values the server keeps for itself, such as the state of scheduled jobs. */
@@ -181,6 +183,8 @@ export interface ReceiptsTable {
   /** JSON text of an object holding the record's fields that the server does not know. */
   extra: string;
   has_image: ColumnType<number, number | undefined, number>;
+  /** Day, total and shop as the duplicate check compares them; null when the receipt names no shop or total. */
+  match_key: string | null;
   created_at: number;
   updated_at: number;
 }
@@ -192,6 +196,8 @@ export interface ReceiptImagesTable {
   width: number;
   height: number;
   bytes: number;
+  /** SHA-256 of the photo file as it was sent; null for photos stored before it was kept. */
+  upload_sha256: string | null;
   created_at: number;
 }
 
@@ -410,3 +416,27 @@ export interface IdempotencyKeysTable {
 }
 
 export type IdempotencyKeyRow = Selectable<IdempotencyKeysTable>;
+
+/* ----- state shared by the server processes ----- */
+
+/** Requests counted by one rate limit for one client, in a fixed window. */
+export interface RequestLimitsTable {
+  /** SHA-256 of the limit's name and the client's key (an address or a session). */
+  key_digest: string;
+  hits: number;
+  window_ends_at: number;
+}
+
+/** A push waiting to go out: written with what caused it, deleted once sent. */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  account_id: number;
+  /** The PushPayload as JSON. */
+  payload: string;
+  created_at: number;
+  attempts: ColumnType<number, number | undefined, number>;
+  /** Not tried before this instant (a failed try waits longer each time). */
+  next_attempt_at: number;
+}
+
+export type PushOutboxRow = Selectable<PushOutboxTable>;

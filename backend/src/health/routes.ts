@@ -6,9 +6,15 @@ const healthAnswer = {
   503: Type.Object({ ok: Type.Literal(false), success: Type.Literal(false), message: Type.String() }),
 };
 
-/** For load balancers and the start script: 200 once the database answers. */
+/**
+ * For load balancers and the start script: 200 once the database answers; 503 while the server
+ * shuts down, so that a balancer sends the next requests elsewhere.
+ */
 export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/healthz', { schema: { response: healthAnswer } }, async (req, reply) => {
+    if (app.shuttingDown) {
+      return reply.code(503).send({ ok: false, success: false, message: 'The server is shutting down.' });
+    }
     try {
       await sql`select 1`.execute(app.db);
       return { ok: true as const };

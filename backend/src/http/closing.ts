@@ -2,18 +2,36 @@ import fp from 'fastify-plugin';
 
 import { busy } from './errors';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** True once the server is shutting down: /healthz then answers 503. */
+    readonly shuttingDown: boolean;
+    /** Marks the server as shutting down ahead of `close()`, while it still takes connections. */
+    beginShutdown(): void;
+  }
+}
+
 /** Retry-After of requests refused while the server closes: a restart takes a few seconds. */
 const RESTART_RETRY_AFTER_SECONDS = 5;
 
 /**
- * While the app closes, answers in flight end their connection. Otherwise a keep-alive connection
- * that turns idle after the close began holds the shutdown open until the client drops it. A new
- * request on such a connection is refused as busy: the database may already be closing.
+ * While the server shuts down, every answer ends its connection: otherwise a keep-alive connection
+ * that turns idle after the close began holds the shutdown open until the client drops it. Before
+ * the close (SHUTDOWN_NOTICE_SECONDS) requests are served as usual; once the app closes, a new
+ * request on an open connection is refused as busy: the database may already be closing.
  */
 export const closeConnectionsOnShutdown = fp(
   async (app) => {
+    let shuttingDown = false;
     let closing = false;
+    app.decorate('shuttingDown', {
+      getter: () => shuttingDown,
+    });
+    app.decorate('beginShutdown', () => {
+      shuttingDown = true;
+    });
     app.addHook('preClose', async () => {
+      shuttingDown = true;
       closing = true;
     });
     app.addHook('onRequest', async () => {
@@ -21,7 +39,7 @@ export const closeConnectionsOnShutdown = fp(
         busy('The server is restarting. Please try again in a moment.', RESTART_RETRY_AFTER_SECONDS);
     });
     app.addHook('onSend', async (_req, reply, payload) => {
-      if (closing) reply.header('connection', 'close');
+      if (shuttingDown) reply.header('connection', 'close');
       return payload;
     });
   },

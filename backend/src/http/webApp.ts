@@ -7,6 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { NOT_FOUND_MESSAGE } from './errors';
+import { requestLimit } from './requestLimits';
 
 /**
  * The web app's files at /, and the answer to every unknown path: JSON for API and file-like
@@ -40,7 +41,7 @@ export const webApp = fp(
     }
 
     app.setNotFoundHandler(
-      { preHandler: app.rateLimit({ max: NOT_FOUND_PER_MINUTE, timeWindow: '1 minute' }) },
+      { preHandler: requestLimit(app, 'not-found', { max: NOT_FOUND_PER_MINUTE, timeWindow: '1 minute' }) },
       async (req, reply) => {
         if (hasWebBuild && isWebAppRoute(req)) {
           return reply.header('cache-control', 'no-cache').sendFile('index.html');

@@ -1,6 +1,5 @@
 import fp from 'fastify-plugin';
 
-import { loadServerSecret } from '../auth/serverSecret';
 import { LogbookService } from './service';
 
 declare module 'fastify' {
@@ -11,10 +10,7 @@ declare module 'fastify' {
 
 export const logbookPlugin = fp(
   async (app) => {
-    app.decorate(
-      'logbook',
-      new LogbookService(app.db, loadServerSecret(app.settings.dataDir), app.recording),
-    );
+    app.decorate('logbook', new LogbookService(app.db, app.keys.serverSecret, app.recording));
   },
-  { name: 'logbook', dependencies: ['db', 'recording'] },
+  { name: 'logbook', dependencies: ['db', 'keys', 'recording'] },
 );

@@ -42,10 +42,10 @@ export const notifyCommand: AdminCommand = {
       if (err instanceof NotificationInputError) fail(err.message);
       throw err;
     }
-    const { sent, gone, failed, skipped } = made.push;
-    stdout.write(
-      `Notification ${made.record.id} sent to ${email}. Push: ${sent} sent, ${skipped} skipped, ${failed} failed, ${gone} gone.\n`,
-    );
+    const push = made.push
+      ? `${made.push.sent} sent, ${made.push.skipped} skipped, ${made.push.failed} failed, ${made.push.gone} gone`
+      : 'sent by a server process';
+    stdout.write(`Notification ${made.record.id} sent to ${email}. Push: ${push}.\n`);
   },
 };
 

@@ -116,22 +116,22 @@ export async function sendOdometerReminders(
         .returning('vehicle_id')
         .executeTakeFirst();
       if (!claimed) return [];
-      const records: [number, NotificationAnswerRecord][] = [];
+      const records: NotificationAnswerRecord[] = [];
       for (const { account_id } of await ownersOf(tx, vehicle.id)) {
-        const record = await deps.notifications.store(tx, account_id, {
+        const { record } = await deps.notifications.store(tx, account_id, {
           message: reminderMessage(vehicle, year),
+          subject: REMINDER_SUBJECT,
           button: { label: REMINDER_BUTTON_LABEL, action: SET_ODOMETER_ACTION, vehicleId: vehicle.id },
         });
-        records.push([account_id, record]);
+        records.push(record);
       }
       return records;
     });
     if (made.length === 0) continue;
     run.vehicles += 1;
     run.notifications += made.length;
-    // Pushed once committed, so the app finds the notification when the push makes it look.
-    for (const [accountId, record] of made)
-      deps.notifications.pushStored(accountId, record, REMINDER_SUBJECT);
+    // Sent once committed, so the app finds the notification when the push makes it look.
+    deps.notifications.sendWaitingPushes();
   }
   deps.log.info({ ...run }, 'odometer reminders sent');
   return run;

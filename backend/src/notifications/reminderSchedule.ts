@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 
+import { runAlone } from '../db/jobLock';
 import { dueReminderYear, sendOdometerReminders } from './odometerReminders';
 
 /** How often a listening server looks for due reminders. */
@@ -7,8 +8,10 @@ export const REMINDER_CHECK_INTERVAL_MS = 60 * 60_000;
 
 /**
  * Runs the 30 June reminder check when the server starts listening (after main.ts has migrated)
- * and every hour after, unless ODOMETER_REMINDERS is off. The admin commands and tests that only
- * inject never listen, so they never start it. A check still running at shutdown is awaited.
+ * and every hour after, unless ODOMETER_REMINDERS is off. Of several processes on one database,
+ * one runs a check at a time (the others skip it); the reminders' own claim rows make sure each
+ * goes out once even so. The admin commands and tests that only inject never listen, so they never
+ * start it. A check still running at shutdown is awaited; its pushes stay in the outbox.
  */
 export const odometerReminderSchedule = fp(
   async (app) => {
@@ -22,9 +25,14 @@ export const odometerReminderSchedule = fp(
       const year = dueReminderYear(new Date(), app.settings.defaultTimeZone);
       app.log.debug({ year }, 'odometer reminder check');
       if (year === null) return;
-      running = sendOdometerReminders({ db: app.db, notifications: app.notifications, log: app.log }, year)
+      const deps = { db: app.db, notifications: app.notifications, log: app.log };
+      running = runAlone(app.db, app.settings.database.engine, 'odometer-reminders', async () => {
+        await sendOdometerReminders(deps, year);
+      })
         .then(
-          () => undefined,
+          (ran) => {
+            if (!ran) app.log.debug({ year }, 'odometer reminder check runs in another process');
+          },
           (err: unknown) => app.log.error({ err }, 'odometer reminders failed'),
         )
         .finally(() => {
@@ -41,11 +49,8 @@ export const odometerReminderSchedule = fp(
     app.addHook('preClose', async () => {
       closing = true;
       clearInterval(timer);
-      if (!running) return;
       await running;
-      // The push plugin's own drain may have run already; these pushes were queued after it.
-      await app.push.drain();
     });
   },
-  { name: 'odometer-reminder-schedule', dependencies: ['db', 'notifications', 'push'] },
+  { name: 'odometer-reminder-schedule', dependencies: ['db', 'notifications'] },
 );

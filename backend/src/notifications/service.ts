@@ -53,24 +53,34 @@ export class NotificationService {
     return repo.countUnseen(this.db, accountId);
   }
 
-  /** Stores a notification for the account and queues its push; answers the stored record. */
+  /** Stores a notification for the account with its push, and starts sending it; answers the stored record. */
   async create(accountId: number, input: NewNotification): Promise<NotificationAnswerRecord> {
-    const record = await this.store(this.db, accountId, input);
-    this.push.enqueue(accountId, pushPayloadOf(record, input));
+    const { record } = await this.db.transaction().execute((tx) => this.store(tx, accountId, input));
+    this.push.wake();
     return record;
   }
 
-  /** Stores a notification for the account and pushes it now, for callers that report the outcome. */
+  /**
+   * Stores a notification with its push and sends it now, for callers that report the outcome:
+   * `push` is null when a server process took the push from the outbox first.
+   */
   async createAndPush(
     accountId: number,
     input: NewNotification,
-  ): Promise<{ record: NotificationAnswerRecord; push: PushSummary }> {
-    const record = await this.store(this.db, accountId, input);
-    return { record, push: await this.push.send(accountId, pushPayloadOf(record, input)) };
+  ): Promise<{ record: NotificationAnswerRecord; push: PushSummary | null }> {
+    const stored = await this.db.transaction().execute((tx) => this.store(tx, accountId, input));
+    return { record: stored.record, push: await this.push.sendQueued(stored.pushId) };
   }
 
-  /** Stores without pushing, for callers that push after their own transaction commits. */
-  async store(db: Queryable, accountId: number, input: NewNotification): Promise<NotificationAnswerRecord> {
+  /**
+   * Stores a notification and its push in `db`, the caller's transaction; once that commits,
+   * `sendWaitingPushes` starts sending.
+   */
+  async store(
+    db: Queryable,
+    accountId: number,
+    input: NewNotification,
+  ): Promise<{ record: NotificationAnswerRecord; pushId: number }> {
     const message = input.message.trim();
     if (!message) throw new NotificationInputError('The message is empty.');
     if (message.length > MAX_MESSAGE_LENGTH) {
@@ -101,12 +111,14 @@ export class NotificationService {
       created_at: Date.now(),
     };
     const id = await repo.insertNotification(db, row);
-    return notificationFromRow({ ...row, id, seen: 0 });
+    const record = notificationFromRow({ ...row, id, seen: 0 });
+    const pushId = await this.push.enqueue(db, accountId, pushPayloadOf(record, input));
+    return { record, pushId };
   }
 
-  /** Queues the push of a stored notification. */
-  pushStored(accountId: number, record: NotificationAnswerRecord, subject?: string): void {
-    this.push.enqueue(accountId, pushPayloadOf(record, { subject }));
+  /** Starts sending the pushes stored with notifications, once their transaction committed. */
+  sendWaitingPushes(): void {
+    this.push.wake();
   }
 }
 

@@ -1,8 +1,9 @@
 /**
  * One answer from two readers' extractions. Where both read a field alike, that reading stands with
- * the surer of their levels; where they differ, or one found nothing, the surer reading is taken
- * (the reader that does better on that field when they are equally sure), and never at level 2: a
- * field the readers disagree on is not confirmed, whatever one reader's own checks said.
+ * the surer of their levels; where one found nothing, the other's reading stands at its own level;
+ * where they differ, one is chosen (a shop name the other reader's text also shows, else the surer,
+ * else the reader that does better on that field) and never at level 2: a field the readers
+ * disagree on is not confirmed, whatever one reader's own checks said.
  */
 import type { ConfidenceLevel } from './amounts';
 import type { ConfidenceMap, Extraction, FieldName, ReceiptFields } from './extract';
@@ -118,7 +119,14 @@ export function combineExtractions(
     }
     const chosen = chooseReader(field, first, second);
     const from = chosen === 'first' ? first : second;
-    take(field, from, Math.min(1, from.confidence[field]) as ConfidenceLevel);
+    // One reader found nothing: no disagreement, the other's reading keeps the level its own checks
+    // gave it. Two different readings: never confirmed.
+    const unopposed = empty(a) !== empty(b);
+    take(
+      field,
+      from,
+      (unopposed ? from.confidence[field] : Math.min(1, from.confidence[field])) as ConfidenceLevel,
+    );
   }
   return { fields, confidence };
 }

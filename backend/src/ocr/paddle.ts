@@ -29,6 +29,8 @@ export interface PaddleReader {
 
 /** The models read receipts best near this size; larger pictures only cost time and memory. */
 export const PADDLE_LONG_SIDE = 1600;
+/** How long closing waits for a reading in hand. */
+const CLOSE_GRACE_MS = 5_000;
 
 function startThread(options: PaddleThreadOptions): Worker {
   const workerData = options;
@@ -135,6 +137,20 @@ export function createPaddleReader(options: PaddleOptions): PaddleReader {
       const cut = new RecogniserFailedError('the receipt reader is closed');
       for (const job of queue.splice(0)) job.reject(cut);
       const running = slots.splice(0);
+      // A thread stopped in the middle of a model run takes the whole process down with it (the
+      // binding throws into native code): let a reading in hand end first, for a few seconds at most.
+      await Promise.all(
+        running.map(
+          (slot) =>
+            new Promise<void>((resolve) => {
+              if (!slot.job) return resolve();
+              const done = () => resolve();
+              slot.worker.once('message', done);
+              slot.worker.once('exit', done);
+              setTimeout(done, CLOSE_GRACE_MS).unref();
+            }),
+        ),
+      );
       for (const slot of running) finish(slot, { error: cut });
       await Promise.all(running.map((s) => s.worker.terminate()));
     },

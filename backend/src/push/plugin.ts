@@ -3,7 +3,6 @@ import fp from 'fastify-plugin';
 import { expoPhoneSender, skippingPhoneSender } from './phone';
 import { PushSender } from './sender';
 import { PushTokenService } from './service';
-import { loadVapidDetails } from './vapid';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,10 +18,11 @@ export const pushTokensPlugin = fp(
   { name: 'push-tokens', dependencies: ['db'] },
 );
 
-/** Pushes still queued at shutdown get this long to go out. */
-const DRAIN_ON_CLOSE_MS = 5_000;
-
-/** Decorates the app with `push`, the one way the server sends pushes (settings PUSH_PHONE_SENDER, VAPID_*). */
+/**
+ * Decorates the app with `push`, the one way the server sends pushes (settings PUSH_PHONE_SENDER,
+ * VAPID_*). A listening server also sends what other processes left in the outbox; at shutdown the
+ * pushes being sent are finished and the rest stay in the outbox for the next process.
+ */
 export const pushSenderPlugin = fp(
   async (app) => {
     const { settings } = app;
@@ -30,16 +30,16 @@ export const pushSenderPlugin = fp(
       settings.pushPhoneSender === 'expo'
         ? expoPhoneSender({ url: settings.expoPushUrl, accessToken: settings.expoAccessToken, log: app.log })
         : skippingPhoneSender(app.log);
-    const push = new PushSender({ db: app.db, log: app.log, vapid: loadVapidDetails(settings), phone });
-    app.decorate('push', push);
-    app.addHook('preClose', async () => {
-      let timer: NodeJS.Timeout | undefined;
-      const late = new Promise<void>((resolve) => {
-        timer = setTimeout(resolve, DRAIN_ON_CLOSE_MS);
-      });
-      await Promise.race([push.drain(), late]);
-      clearTimeout(timer);
+    const push = new PushSender({
+      db: app.db,
+      engine: settings.database.engine,
+      log: app.log,
+      vapid: app.keys.vapid,
+      phone,
     });
+    app.decorate('push', push);
+    app.addHook('onListen', async () => push.start());
+    app.addHook('preClose', () => push.stop());
   },
-  { name: 'push', dependencies: ['db', 'settings'] },
+  { name: 'push', dependencies: ['db', 'keys', 'settings'] },
 );

@@ -4,6 +4,9 @@ import type { PushPayload } from '@tavrin/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { Queryable } from '../account/repo';
+import type { Engine } from '../db';
+import type { PushOutboxRow } from '../db/schema';
+import { claimDuePush, deleteOutboxPush, insertOutboxPush, postponeOutboxPush } from './outbox';
 import type { PhoneOutcome, PhoneSender } from './phone';
 import { deleteGonePushToken, type PushTarget, pushTargetsOf } from './repo';
 import type { VapidDetails } from './vapid';
@@ -19,6 +22,7 @@ export interface PushSummary {
 
 export interface PushSenderOptions {
   db: Queryable;
+  engine: Engine;
   log: FastifyBaseLogger;
   vapid: VapidDetails;
   phone: PhoneSender;
@@ -26,40 +30,95 @@ export interface PushSenderOptions {
   webAgent?: https.Agent;
   /** Only for tests against a push service on loopback. */
   allowPrivateEndpoints?: boolean;
-  /** Pushes that may wait; more are dropped with a warning. */
-  queueLimit?: number;
-  /** Accounts pushed to at the same time. */
+  /** Outbox pushes sent at the same time. */
   concurrency?: number;
 }
 
-interface QueuedPush {
-  accountId: number;
-  payload: PushPayload;
-}
+/** How often a listening server looks for pushes that other processes left in the outbox. */
+export const OUTBOX_POLL_MS = 5_000;
+/** Tries of a push that reached none of its devices, the first at once, then after 1, 2, 4, 8 minutes. */
+export const PUSH_ATTEMPTS = 5;
+const RETRY_BASE_MS = 60_000;
 
 /**
  * Every push the server sends goes through here: web pushes with our VAPID keys, phone pushes
  * through the configured phone sender, to every device token of the account. Tokens that the
- * services report gone are deleted. `enqueue` is what requests use: it returns at once and a small
- * in-process queue does the sending, so no request waits on a push service.
+ * services report gone are deleted.
+ *
+ * Requests and jobs `enqueue` a push into the outbox table in the transaction of what caused it,
+ * and `wake` the sender once that commits; no request waits on a push service. Senders in every
+ * process take pushes from the outbox one at a time (outbox.ts), so each goes out once, and one
+ * left by a process that died is sent by the next sender that looks.
  */
 export class PushSender {
-  private readonly queue: QueuedPush[] = [];
+  private readonly webAgent: https.Agent;
+  private readonly concurrency: number;
   private running = 0;
   private idleWaiters: (() => void)[] = [];
-  private readonly webAgent: https.Agent;
-  private readonly queueLimit: number;
-  private readonly concurrency: number;
+  private timer: NodeJS.Timeout | undefined;
+  private stopped = false;
 
   constructor(private readonly options: PushSenderOptions) {
     this.webAgent = options.webAgent ?? new PublicOnlyAgent();
-    this.queueLimit = options.queueLimit ?? 10_000;
     this.concurrency = options.concurrency ?? 4;
   }
 
   /** The key the web build subscribes with. */
   get publicKey(): string {
     return this.options.vapid.publicKey;
+  }
+
+  /** Writes a push for the account into the outbox, in `db` (the caller's transaction); answers its id. */
+  enqueue(db: Queryable, accountId: number, payload: PushPayload): Promise<number> {
+    return insertOutboxPush(db, accountId, payload, Date.now());
+  }
+
+  /** Starts sending what is due in the outbox, in the background; call it once the enqueue committed. */
+  wake(): void {
+    while (!this.stopped && this.running < this.concurrency) {
+      this.running += 1;
+      void this.sendWhileDue().finally(() => {
+        this.running -= 1;
+        if (this.running === 0) this.wakeIdleWaiters();
+      });
+    }
+  }
+
+  private wakeIdleWaiters(): void {
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    waiters.forEach((resolve) => resolve());
+  }
+
+  /** Resolves once no push is due that this process could take. */
+  drain(): Promise<void> {
+    const idle = new Promise<void>((resolve) => this.idleWaiters.push(resolve));
+    this.wake();
+    if (this.running === 0) this.wakeIdleWaiters();
+    return idle;
+  }
+
+  /**
+   * Sends one outbox push now and answers what was reached; null when another sender has it (or
+   * sent it already). For the admin command that reports the outcome.
+   */
+  async sendQueued(id: number): Promise<PushSummary | null> {
+    return (await this.sendOneFromOutbox(id))?.summary ?? null;
+  }
+
+  /** Looks into the outbox every few seconds, for pushes that other processes left there. */
+  start(): void {
+    if (this.timer || this.stopped) return;
+    this.wake();
+    this.timer = setInterval(() => this.wake(), OUTBOX_POLL_MS);
+    this.timer.unref();
+  }
+
+  /** Takes no more pushes and waits for those being sent; what is left stays for the next sender. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearInterval(this.timer);
+    if (this.running > 0) await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
   }
 
   /** Sends to every device of the account now; never throws for a push service fault. */
@@ -86,41 +145,43 @@ export class PushSender {
     return summary;
   }
 
-  /** Queues a push for the account and returns at once; faults are logged. */
-  enqueue(accountId: number, payload: PushPayload): void {
-    if (this.queue.length >= this.queueLimit) {
-      this.options.log.warn(
-        { accountId, notificationId: payload.notification_id },
-        'push queue full; push dropped',
-      );
-      return;
+  private async sendWhileDue(): Promise<void> {
+    try {
+      while (!this.stopped && (await this.sendOneFromOutbox()) !== null);
+    } catch (err) {
+      this.options.log.error({ err }, 'push outbox failed');
     }
-    this.queue.push({ accountId, payload });
-    this.pump();
   }
 
-  /** Resolves once every queued push has been tried. */
-  drain(): Promise<void> {
-    if (this.queue.length === 0 && this.running === 0) return Promise.resolve();
-    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  /** Claims one due push (that one, with `id`), sends it and deletes it; null when none was free. */
+  private async sendOneFromOutbox(id?: number): Promise<{ summary: PushSummary } | null> {
+    const { db, engine } = this.options;
+    const work = async (tx: Queryable) => {
+      const row = await claimDuePush(tx, engine, Date.now(), id);
+      return row ? { summary: await this.sendOutboxRow(tx, row) } : null;
+    };
+    // On PostgreSQL the row stays locked until the push is sent and deleted (outbox.ts).
+    return engine === 'postgres' ? db.transaction().execute(work) : work(db);
   }
 
-  private pump(): void {
-    while (this.running < this.concurrency && this.queue.length > 0) {
-      const job = this.queue.shift() as QueuedPush;
-      this.running += 1;
-      this.send(job.accountId, job.payload)
-        .catch((err: unknown) => this.options.log.error({ err, accountId: job.accountId }, 'push failed'))
-        .finally(() => {
-          this.running -= 1;
-          this.pump();
-          if (this.queue.length === 0 && this.running === 0) {
-            const waiters = this.idleWaiters;
-            this.idleWaiters = [];
-            waiters.forEach((resolve) => resolve());
-          }
-        });
+  /** Sends a claimed push; one that reached none of its devices is tried again later, a few times. */
+  private async sendOutboxRow(tx: Queryable, row: PushOutboxRow): Promise<PushSummary> {
+    const { log } = this.options;
+    const attempts = row.attempts + 1;
+    let summary: PushSummary | undefined;
+    try {
+      summary = await this.send(row.account_id, JSON.parse(row.payload) as PushPayload);
+    } catch (err) {
+      log.error({ err, accountId: row.account_id }, 'push failed');
     }
+    const reachedNone = summary === undefined || (summary.failed > 0 && summary.failed === total(summary));
+    if (reachedNone && attempts < PUSH_ATTEMPTS) {
+      await postponeOutboxPush(tx, row.id, attempts, Date.now() + RETRY_BASE_MS * 2 ** (attempts - 1));
+    } else {
+      if (reachedNone) log.warn({ accountId: row.account_id, attempts }, 'push given up');
+      await deleteOutboxPush(tx, row.id);
+    }
+    return summary ?? { sent: 0, gone: 0, failed: 0, skipped: 0 };
   }
 
   private async sendOneWebPush(target: PushTarget, text: string): Promise<WebPushOutcome> {
@@ -152,4 +213,8 @@ export class PushSender {
       return targets.map(() => 'failed');
     }
   }
+}
+
+function total(summary: PushSummary): number {
+  return summary.sent + summary.gone + summary.failed + summary.skipped;
 }

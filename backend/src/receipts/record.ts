@@ -1,4 +1,10 @@
-import { dateTimeSortKey, type PresetTag, type Receipt } from '@tavrin/protocol';
+import {
+  dateTimeSortKey,
+  moneyTextCents,
+  moneyTextFault,
+  type PresetTag,
+  type Receipt,
+} from '@tavrin/protocol';
 
 import type { ReceiptRow } from '../db/schema';
 import { refuse } from '../http/errors';
@@ -77,6 +83,7 @@ export function readReceipt(record: Record<string, unknown>): ReceiptFieldsInput
     }
     texts[field] = value;
   }
+  checkAmounts(texts.total_paid, texts.tax_amount);
   const purchaseSort = dateTimeSortKey(record.purchase_date);
   if (purchaseSort === null) refuse(400, ReceiptMessages.purchaseDate);
   const note = record.note ?? null;
@@ -94,6 +101,26 @@ export function readReceipt(record: Record<string, unknown>): ReceiptFieldsInput
   };
 }
 
+const AMOUNT_LABELS = { total_paid: 'total', tax_amount: 'GST' } as const;
+
+/** Money texts as the editor writes them; the GST is part of the total, so never more than it. */
+function checkAmounts(totalPaid: string, taxAmount: string): void {
+  for (const [field, text] of [
+    ['total_paid', totalPaid],
+    ['tax_amount', taxAmount],
+  ] as const) {
+    const fault = moneyTextFault(text);
+    const label = AMOUNT_LABELS[field];
+    if (fault === 'negative') refuse(400, ReceiptMessages.amountNegative(label));
+    if (fault === 'too-large') refuse(400, ReceiptMessages.amountTooLarge(label));
+    if (fault !== null) refuse(400, ReceiptMessages.amountNotText(label));
+  }
+  const total = moneyTextCents(totalPaid);
+  const tax = moneyTextCents(taxAmount);
+  if (total !== null && tax !== null && tax > total) refuse(400, ReceiptMessages.gstAboveTotal);
+}
+
+/** Tags of the form the app sends; whether each id may be used is the service's to check. */
 function readTags(tags: unknown): PresetTag[] {
   if (!Array.isArray(tags)) refuse(400, ReceiptMessages.tags);
   if (tags.length > MAX_TAGS) refuse(400, ReceiptMessages.tooManyTags(MAX_TAGS));

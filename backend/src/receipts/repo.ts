@@ -74,6 +74,49 @@ export async function deleteReceipt(db: Queryable, workspaceId: number, id: numb
   return result.numDeletedRows > 0n;
 }
 
+/** Another receipt of the workspace with this day, total and shop (see receiptMatchKey). */
+export async function findReceiptByMatchKey(
+  db: Queryable,
+  workspaceId: number,
+  matchKey: string,
+  exceptId: number | null,
+): Promise<number | undefined> {
+  let query = db
+    .selectFrom('receipts')
+    .select('id')
+    .where('workspace_id', '=', workspaceId)
+    .where('match_key', '=', matchKey);
+  if (exceptId !== null) query = query.where('id', '!=', exceptId);
+  return (await query.orderBy('id').executeTakeFirst())?.id;
+}
+
+/** Another receipt of the workspace whose photo was sent as this very file. */
+export async function findReceiptByPhotoDigest(
+  db: Queryable,
+  workspaceId: number,
+  digest: string,
+  exceptId: number | null,
+): Promise<number | undefined> {
+  let query = db
+    .selectFrom('receipt_images as i')
+    .innerJoin('receipts as r', 'r.id', 'i.receipt_id')
+    .select('r.id')
+    .where('i.upload_sha256', '=', digest)
+    .where('r.workspace_id', '=', workspaceId);
+  if (exceptId !== null) query = query.where('r.id', '!=', exceptId);
+  return (await query.orderBy('r.id').executeTakeFirst())?.id;
+}
+
+/** The tags of every receipt of the workspace, as stored (JSON texts). */
+export async function listReceiptTagTexts(db: Queryable, workspaceId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('receipts')
+    .select('tags')
+    .where('workspace_id', '=', workspaceId)
+    .execute();
+  return rows.map((row) => row.tags);
+}
+
 /** Stores the photo of a receipt, replacing an earlier one. */
 export async function saveReceiptPhoto(
   db: Queryable,
@@ -86,6 +129,7 @@ export async function saveReceiptPhoto(
     width: photo.width,
     height: photo.height,
     bytes: photo.jpeg.length,
+    upload_sha256: photo.uploadDigest,
     created_at: now,
   };
   await db

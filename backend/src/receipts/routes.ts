@@ -4,9 +4,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { busy, refuse } from '../http/errors';
 import { MAX_FORM_BYTES } from '../http/forms';
+import { requestLimit } from '../http/requestLimits';
 import { answer, fileField, formBody, idParam, idSchema } from '../http/schemas';
 import { IDEMPOTENT } from '../idempotency/plugin';
 import { RecogniserBusyError, RecogniserFailedError } from '../ocr';
+import { zipStream } from './export';
 import { ReceiptMessages } from './messages';
 
 /** Far above any real receipt (its texts are bounded one by one); keeps absurd forms out early. */
@@ -16,13 +18,19 @@ const receiptText = () => Type.String({ minLength: 1, maxLength: RECEIPT_TEXT_LI
 /** Reading a photo takes a worker for a second or two: one account may not take them all. */
 export const PARSES_PER_MINUTE = 30;
 
+/** "1" when the user was warned that the receipt looks like one already saved and saves it anyway. */
+const allowDuplicate = () => Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('0')]));
+const saveOptions = (body: { allow_duplicate?: '1' | '0' }) => ({
+  allowDuplicate: body.allow_duplicate === '1',
+});
+
 /** A busy reader has worked through its queue well within this. */
 const BUSY_RETRY_AFTER_SECONDS = 30;
 
 const getReceipts = { response: { 200: answer({ receipts: Type.String() }) } };
 
 const parseReceipt = {
-  body: formBody({ file: fileField() }),
+  body: formBody({ file: fileField(), allow_duplicate: allowDuplicate() }),
   response: {
     200: answer({ message: Type.String(), confidence: Type.String() }),
     503: answer({}),
@@ -30,13 +38,21 @@ const parseReceipt = {
 };
 
 const manualSave = {
-  body: formBody({ receipt: receiptText(), file: Type.Optional(fileField()) }),
+  body: formBody({
+    receipt: receiptText(),
+    file: Type.Optional(fileField()),
+    allow_duplicate: allowDuplicate(),
+  }),
   response: { 200: answer({ receipt_id: Type.Integer() }) },
 };
 
 const editReceipt = {
   params: idParam,
-  body: formBody({ receipt: receiptText(), file: Type.Optional(fileField()) }),
+  body: formBody({
+    receipt: receiptText(),
+    file: Type.Optional(fileField()),
+    allow_duplicate: allowDuplicate(),
+  }),
   response: { 200: answer({}) },
 };
 
@@ -45,6 +61,9 @@ const deleteReceipt = {
   body: formBody({ receipt_id: Type.Union([Type.Literal('null'), idSchema()]) }),
   response: { 200: answer({}) },
 };
+
+const isoDay = () => Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }));
+const exportReceipts = { querystring: Type.Object({ from: isoDay(), to: isoDay() }) };
 
 const receiptImage = { params: Type.Object({ id: idSchema(), key: Type.String() }) };
 
@@ -78,15 +97,15 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: parseReceipt,
       ...changes,
       onRequest: admitPhoto,
-      preHandler: app.rateLimit({
+      preHandler: requestLimit(app, 'parse-receipt', {
         max: PARSES_PER_MINUTE,
         timeWindow: '1 minute',
-        keyGenerator: (req) => `parse-receipt:${req.account.accountId}`,
+        key: (req) => String(req.account.accountId),
       }),
     },
     async (req) => {
       try {
-        const parsed = await app.receipts.parse(req.account, req.body.file);
+        const parsed = await app.receipts.parse(req.account, req.body.file, saveOptions(req.body));
         return {
           success: true,
           message: JSON.stringify(parsed.receipt),
@@ -106,11 +125,22 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(endpointPath('MANUAL_SAVE_RECEIPT'), { schema: manualSave, ...changes }, async (req) => ({
     success: true,
-    receipt_id: await app.receipts.create(req.account, req.body.receipt, req.body.file),
+    receipt_id: await app.receipts.create(
+      req.account,
+      req.body.receipt,
+      req.body.file,
+      saveOptions(req.body),
+    ),
   }));
 
   app.post(`${endpointPath('EDIT_RECEIPT')}:id`, { schema: editReceipt, ...changes }, async (req) => {
-    await app.receipts.edit(req.account, req.params.id, req.body.receipt, req.body.file);
+    await app.receipts.edit(
+      req.account,
+      req.params.id,
+      req.body.receipt,
+      req.body.file,
+      saveOptions(req.body),
+    );
     return { success: true };
   });
 
@@ -118,6 +148,17 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const id = req.body.receipt_id;
     await app.receipts.delete(req.account, id === 'null' ? null : id);
     return { success: true };
+  });
+
+  app.get(endpointPath('EXPORT_RECEIPTS'), { schema: exportReceipts, ...keyed }, async (req, reply) => {
+    const { from, to } = req.query;
+    const files = await app.receipts.exportFiles(req.account, { from, to });
+    const name = ['receipts', from, to].filter(Boolean).join('_');
+    return reply
+      .type('application/zip')
+      .header('content-disposition', `attachment; filename="${name}.zip"`)
+      .header('cache-control', 'private, no-store')
+      .send(zipStream(files));
   });
 
   // The picture view loads this as a plain image address: the key is in the path, turned by half its

@@ -1,6 +1,5 @@
 import fp from 'fastify-plugin';
 
-import { loadServerSecret } from '../auth/serverSecret';
 import { SharingService } from './service';
 import { ShareCodeKeys } from './shareCode';
 
@@ -12,10 +11,7 @@ declare module 'fastify' {
 
 export const sharingPlugin = fp(
   async (app) => {
-    app.decorate(
-      'sharing',
-      new SharingService(app.db, new ShareCodeKeys(loadServerSecret(app.settings.dataDir))),
-    );
+    app.decorate('sharing', new SharingService(app.db, new ShareCodeKeys(app.keys.serverSecret)));
   },
-  { name: 'sharing', dependencies: ['db', 'settings'] },
+  { name: 'sharing', dependencies: ['db', 'keys'] },
 );

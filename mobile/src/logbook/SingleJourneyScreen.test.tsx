@@ -150,10 +150,21 @@ const sentJourneys = () =>
   }));
 
 /** Types a day into the browser's date field, as the web draws it in our card. */
-const typeInDateField = (day: string) =>
-  act(() =>
-    screen.UNSAFE_getByProps({ 'data-testid': 'datePickerField' }).props.onChange({ target: { value: day } }),
-  );
+/** Picks "yyyy-mm-dd" in the web picker's day, month and year lists, one after the other. */
+const typeInDateField = (day: string) => {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  for (const [part, value] of [
+    ['Year', year],
+    ['Month', month - 1],
+    ['Day', date],
+  ] as const) {
+    act(() =>
+      screen
+        .UNSAFE_getByProps({ 'data-testid': `datePickerField${part}` })
+        .props.onChange({ target: { value: String(value) } }),
+    );
+  }
+};
 
 async function save(requests: number) {
   press('headerSaveButton');

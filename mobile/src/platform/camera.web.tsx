@@ -2,7 +2,7 @@ import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { CameraPreviewProps, CameraStatus } from './camera.types';
-import { chooseImageFile } from './imagePicker.web';
+import { chooseImageFile, isHeifFile } from './imagePicker.web';
 import { drawAsJpeg, toJpeg } from './jpeg.web';
 
 export type { CameraHandle, CameraPreviewProps, CameraStatus } from './camera.types';
@@ -25,9 +25,14 @@ async function chosenPicture(options: { width: number; quality: number }) {
   if (!file) return null;
   const original = URL.createObjectURL(file);
   try {
-    return await toJpeg(original, options);
-  } finally {
+    const jpeg = await toJpeg(original, options);
     URL.revokeObjectURL(original);
+    return jpeg;
+  } catch (failure) {
+    // A HEIC photo this browser cannot draw goes to the server as it is; the server reads HEIC.
+    if (isHeifFile(file)) return { uri: original };
+    URL.revokeObjectURL(original);
+    throw failure;
   }
 }
 

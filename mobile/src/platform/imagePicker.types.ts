@@ -4,6 +4,11 @@ export interface PickedImage {
   uri: string;
   /** The file's size in bytes, when the platform can tell. */
   fileSize?: number;
+  /**
+   * An iPhone photo (HEIC/HEIF) that this platform may not be able to redraw as JPEG; it is then
+   * sent as it is, and the server turns it into JPEG.
+   */
+  isHeif?: boolean;
 }
 
 /**

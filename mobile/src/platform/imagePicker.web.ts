@@ -10,7 +10,8 @@ export function chooseImageFile(): Promise<File | null> {
   return new Promise((resolve) => {
     const field = document.createElement('input');
     field.type = 'file';
-    field.accept = 'image/*';
+    // Browsers leave HEIC out of image/* on some systems: iPhone photos are named as well.
+    field.accept = 'image/*,.heic,.heif,image/heic,image/heif';
     field.style.display = 'none';
     const done = (file: File | null) => {
       field.remove();
@@ -24,8 +25,13 @@ export function chooseImageFile(): Promise<File | null> {
   });
 }
 
+/** An iPhone photo (HEIC/HEIF), which most browsers cannot draw but the server reads. */
+export function isHeifFile(file: File): boolean {
+  return /^image\/hei[cf]/i.test(file.type) || /\.hei[cf]$/i.test(file.name);
+}
+
 export const pickImage: PickImage = async () => {
   const file = await chooseImageFile();
   if (!file) return null;
-  return { uri: URL.createObjectURL(file), fileSize: file.size };
+  return { uri: URL.createObjectURL(file), fileSize: file.size, isHeif: isHeifFile(file) };
 };

@@ -21,12 +21,16 @@ export function WaitPanel() {
 }
 
 export interface BadScanPanelProps {
+  onRetry: () => void;
   onRetake: () => void;
   onManual: () => void;
 }
 
-/** Over the form when the photo could not be read: take another, or type the receipt in. */
-export function BadScanPanel({ onRetake, onManual }: BadScanPanelProps) {
+/**
+ * Over the form when the photo could not be read: send the same photo again (the network or the
+ * server may have failed), take another, or type the receipt in with this photo.
+ */
+export function BadScanPanel({ onRetry, onRetake, onManual }: BadScanPanelProps) {
   const window = useWindowSize();
   return (
     <View style={[styles.cover, { height: window.height - 260 }]} testID="badScanPanel">
@@ -34,6 +38,7 @@ export function BadScanPanel({ onRetake, onManual }: BadScanPanelProps) {
       <StyledText textFor="defaultSmaller" style={[styles.centred, styles.sorry]}>
         {'Oh no!\nWe couldn’t crunch your numbers'}
       </StyledText>
+      <GradientButton label="TRY AGAIN" icon="acceptYellow" onPress={onRetry} testID="retryParseButton" />
       <GradientButton label="RETAKE PHOTO" icon="takePhoto" onPress={onRetake} testID="retakePhotoButton" />
       <GradientButton
         label={'MANUALLY\nADD RECEIPT'}
@@ -91,8 +96,8 @@ const styles = StyleSheet.create({
   toBottom: { bottom: 0 },
   centred: { textAlign: 'center', marginTop: 16 },
   face: { width: 72, height: 72 },
-  sorry: { marginBottom: 24 },
-  button: { width: 186, height: 50, marginTop: 20, borderRadius: 3, overflow: 'hidden' },
+  sorry: { marginBottom: 12 },
+  button: { width: 186, height: 50, marginTop: 16, borderRadius: 3, overflow: 'hidden' },
   buttonFill: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   buttonIcon: { width: 26, height: 26, marginRight: 10 },
   buttonLabel: { textAlign: 'left' },

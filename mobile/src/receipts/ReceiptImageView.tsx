@@ -2,6 +2,7 @@ import type { Id } from '@tavrin/protocol';
 import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { useWindowSize } from '../platform/device';
+import { ZoomablePhoto } from '../platform/zoomablePhoto';
 import { strong } from '../ui/contrast';
 import { ImageCatalogue } from '../ui/ImageCatalogue';
 import { StyledText } from '../ui/StyledText';
@@ -60,25 +61,14 @@ export function ReceiptImageView({
   const isLocal = isNewReceipt || isParsedImage || selectedPhoto;
   const source = { uri: isLocal ? imageUri : receiptImageUrl(receiptId, apiKey) };
 
+  // The whole receipt inside the window, to zoom and move about; not cut to a 3:4 frame.
   if (isFullScreen) {
-    const width = window.width / 0.75;
     return (
       <View
         style={[styles.fullScreen, { width: window.width, height: window.height }]}
         testID="receiptPhotoFull"
       >
-        <Image
-          source={source}
-          style={{
-            position: 'absolute',
-            top: 0,
-            height: window.height,
-            width,
-            left: (window.width - width) / 2,
-          }}
-          resizeMode="contain"
-          testID="receiptPhoto"
-        />
+        <ZoomablePhoto uri={source.uri} width={window.width} height={window.height} testID="receiptPhoto" />
         <TouchableOpacity
           accessibilityRole="button"
           accessibilityLabel="Close photo"
@@ -134,6 +124,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     zIndex: 10,
   },
-  close: { position: 'absolute', top: 20, right: 20 },
+  close: { position: 'absolute', top: 20, right: 20, zIndex: 1 },
   closeIcon: { width: 36, height: 36 },
 });

@@ -12,12 +12,15 @@ import { colours } from '../ui/textStyles';
 import { EmptyReceipts } from './EmptyReceipts';
 import { decodeReceiptList } from './receiptRecord';
 import { ReceiptRow } from './ReceiptRow';
+import { searchReceiptList } from './receiptSearch';
 import type { ReceiptGrouping, SectionKey } from './receiptSections';
 import { filterReceiptList, splitIntoSections } from './receiptSections';
 
 export interface ReceiptListProps {
   /** The tags every listed receipt must carry; empty for the age sections. */
   filterTags: readonly PresetTag[];
+  /** What the search field holds: shop, note, amount or ABN; empty lists every receipt. */
+  search?: string;
   navigation: Pick<AppNavigation<'AllReceiptsScreen'>, 'navigate'>;
 }
 
@@ -32,7 +35,7 @@ type ReceiptsAnswer = ServerEnvelope & Partial<EndpointAnswers['GET_RECEIPTS']>;
  * Every receipt of the user, loaded when the list is created and on each pull, in the sections
  * Today, Past Week and Older, or in the one section of those carrying all the filter tags.
  */
-export function ReceiptList({ filterTags, navigation }: ReceiptListProps) {
+export function ReceiptList({ filterTags, search = '', navigation }: ReceiptListProps) {
   const [grouping, setGrouping] = useState<ReceiptGrouping>([]);
   const [isRefreshing, setRefreshing] = useState(true);
   const shown = useRef(true);
@@ -64,8 +67,12 @@ export function ReceiptList({ filterTags, navigation }: ReceiptListProps) {
   }, [load]);
 
   const sections = useMemo<Section[]>(
-    () => filterReceiptList(filterTags, grouping).map(({ key, receipts }) => ({ key, data: receipts })),
-    [filterTags, grouping],
+    () =>
+      searchReceiptList(search, filterReceiptList(filterTags, grouping)).map(({ key, receipts }) => ({
+        key,
+        data: receipts,
+      })),
+    [filterTags, grouping, search],
   );
 
   const openReceipt = useCallback(
@@ -79,7 +86,7 @@ export function ReceiptList({ filterTags, navigation }: ReceiptListProps) {
     [filterTags, openReceipt],
   );
 
-  const isFiltered = filterTags.length > 0;
+  const isFiltered = filterTags.length > 0 || search.trim() !== '';
   const hasRows = sections.some((section) => section.data.length > 0);
   const refresh = (
     <RefreshControl refreshing={isRefreshing} onRefresh={fetchData} colors={[colours.deepYellow]} />

@@ -89,15 +89,16 @@ const styles = StyleSheet.create({
   icon: { width: 28, height: 28, marginRight: 12 },
   body: { flex: 1 },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  merchant: { flexShrink: 1, fontSize: 16, lineHeight: 20, fontFamily: fonts.medium },
+  // The name gives way to the amount, which always shows whole.
+  merchant: { flex: 1, minWidth: 0, fontSize: 16, lineHeight: 20, fontFamily: fonts.medium },
   untitled: { color: '#D9D9D9', fontFamily: fonts.regular },
-  amount: { marginLeft: 10, fontSize: 16, lineHeight: 20, fontFamily: fonts.medium },
-  tags: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', marginLeft: -4 },
+  amount: { flexShrink: 0, marginLeft: 10, fontSize: 16, lineHeight: 20, fontFamily: fonts.medium },
+  tags: { flex: 1, minWidth: 0, flexDirection: 'row', flexWrap: 'wrap', marginLeft: -4 },
   noTags: {
     backgroundColor: 'transparent',
     color: colours.grey,
     borderWidth: 1,
     borderColor: colours.grey,
   },
-  date: { marginLeft: 10 },
+  date: { flexShrink: 0, marginLeft: 10 },
 });

@@ -261,6 +261,46 @@ describe('saving', () => {
   });
 });
 
+describe('a receipt like one already saved', () => {
+  const ASKED = {
+    success: false,
+    message: 'This looks like a receipt you already saved',
+    needs_confirmation: true,
+    duplicate_of: 7,
+  };
+
+  it('is asked about, not warned of; Go back keeps the edits unsaved, Save anyway sends it again allowed', async () => {
+    await openEditor(MANUAL, (request) => {
+      if (request.path !== pathOf(harness.app, 'MANUAL_SAVE_RECEIPT')) return json({ success: true });
+      return formFields(request).allow_duplicate === '1'
+        ? json({ success: true, receipt_id: 43 })
+        : json(ASKED);
+    });
+    type('total_paid', '23.85');
+    type('merchant', 'Corner Store');
+    await save();
+    expect(bannerText()).toBeNull();
+    expect(dialog()).toEqual({
+      text: ['This looks like a receipt you already saved', 'Save it anyway, or go back and check it?'],
+      buttons: ['Go back', 'Save anyway'],
+    });
+    answerDialog(0);
+    expect(saveShown()).toBe(true);
+    expect(AppFlags.unsavedChanges).toBe(true);
+    press('headerBackButton');
+    expect(dialog()?.text[0]).toBe('Unsaved Changes');
+    answerDialog(0);
+
+    await save();
+    answerDialog(1);
+    await settle(harness.app, 3);
+    const sent = requestsTo(harness.app, 'MANUAL_SAVE_RECEIPT');
+    expect(sent.map((request) => formFields(request).allow_duplicate)).toEqual([undefined, undefined, '1']);
+    expect(bannerText()).toBe('Saved successfully.');
+    expect(saveShown()).toBe(false);
+  });
+});
+
 describe('leaving', () => {
   it('without changes returns to a fresh list, nothing asked', async () => {
     await openEditor(EXISTING(storedReceipt()));

@@ -75,7 +75,13 @@ export function SingleReceiptScreen() {
           />
         </ScrollView>
         {waiting && <WaitPanel />}
-        {state.parseError && <BadScanPanel onRetake={editor.retakePhoto} onManual={editor.addManually} />}
+        {state.parseError && (
+          <BadScanPanel
+            onRetry={editor.retryParse}
+            onRetake={editor.retakePhoto}
+            onManual={editor.addManually}
+          />
+        )}
         {state.photoFullScreen && photo}
       </View>
       {state.editDate && (

@@ -56,7 +56,8 @@ function asEditable(receipt: Receipt): Receipt {
 export function initialEditorState(arrival: EditorArrival, now: Date = new Date()): EditorState {
   const mode = editorMode(arrival);
   let receipt: Receipt;
-  if (mode === 'newPhoto' && arrival.image) receipt = { ...blankReceipt(now), image_uri: arrival.image.uri };
+  // A new receipt typed in after a failed scan keeps the photo that could not be read.
+  if (mode !== 'existing' && arrival.image) receipt = { ...blankReceipt(now), image_uri: arrival.image.uri };
   else if (mode !== 'existing' || !arrival.receipt) receipt = blankReceipt(now);
   else receipt = asEditable(arrival.receipt);
   receipt.abn = formatABN(receipt.abn);

@@ -1,5 +1,5 @@
 import type { ConfidenceMap, EndpointAnswers, Receipt, ServerEnvelope } from '@tavrin/protocol';
-import { isSuccess } from '@tavrin/protocol';
+import { isSuccess, needsConfirmation } from '@tavrin/protocol';
 
 import { appendPhoto } from '../platform/formData';
 import type { PhotoFile } from '../platform/formData.types';
@@ -30,7 +30,10 @@ export async function selectImage(): Promise<PhotoFile | null> {
       setTimeout(() => BannerManager.showWarning(TOO_BIG_MESSAGE), TOO_BIG_DELAY_MS);
       return null;
     }
-    return await toJpeg(picked.uri, UPLOAD_PHOTO);
+    return await toJpeg(picked.uri, UPLOAD_PHOTO).catch((failure: unknown) => {
+      if (picked.isHeif) return { uri: picked.uri };
+      throw failure;
+    });
   } catch (failure) {
     console.log('image picker: ' + String(failure));
     return null;
@@ -38,21 +41,30 @@ export async function selectImage(): Promise<PhotoFile | null> {
 }
 
 export type ParseOutcome =
-  { parsed: true; receipt: Partial<Receipt>; confidence: ConfidenceMap } | { parsed: false };
+  | { parsed: true; receipt: Partial<Receipt>; confidence: ConfidenceMap }
+  | { parsed: false; duplicate?: { message: string } };
 
 type ParseAnswer = ServerEnvelope & Partial<EndpointAnswers['PARSE_RECEIPT']>;
 
 /**
  * Sends the photo to be read; the server stores the receipt it finds and answers with it (its new id
- * included) and how sure it is of each field. A refusal gives `parsed` false.
+ * included) and how sure it is of each field. A refusal gives `parsed` false; one that asks whether
+ * this is a receipt already saved carries the question in `duplicate`. `allowDuplicate` sends the
+ * photo again after the user said it is a receipt of its own.
  */
 export async function sendImageForParsing(
   photoUri: string,
   onOutcome: (outcome: ParseOutcome) => void,
+  allowDuplicate = false,
 ): Promise<void> {
   const form = new FormData();
   await appendPhoto(form, 'file', { uri: photoUri });
+  if (allowDuplicate) form.append('allow_duplicate', '1');
   await ApiClient.post<ParseAnswer>(Endpoints.PARSE_RECEIPT, form, (answer) => {
+    if (needsConfirmation(answer)) {
+      onOutcome({ parsed: false, duplicate: { message: answer.message } });
+      return;
+    }
     if (!isSuccess(answer)) {
       onOutcome({ parsed: false });
       return;

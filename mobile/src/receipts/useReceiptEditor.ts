@@ -1,7 +1,7 @@
 import type { RouteProp } from '@react-navigation/native';
 import { useIsFocused, useRoute } from '@react-navigation/native';
 import type { EndpointAnswers, Receipt, ServerEnvelope } from '@tavrin/protocol';
-import { isSuccess, sameId } from '@tavrin/protocol';
+import { isSuccess, needsConfirmation, sameId } from '@tavrin/protocol';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
@@ -143,23 +143,57 @@ export function useReceiptEditor() {
     },
   };
 
-  async function sendSave(savedBefore: Receipt) {
+  /**
+   * The server found a receipt like this one already saved: the user saves it all the same, or
+   * goes back to it with the edits still unsaved.
+   */
+  function askAboutDuplicate(message: string, savedBefore: Receipt, saveAnyway: () => void) {
+    showDialog(message, 'Save it anyway, or go back and check it?', [
+      {
+        text: 'Go back',
+        style: 'cancel',
+        onPress: () => {
+          if (!shown.current) return;
+          s().initial = savedBefore;
+          AppFlags.unsavedChanges = true;
+          redraw();
+        },
+      },
+      { text: 'Save anyway', onPress: saveAnyway },
+    ]);
+  }
+
+  // Save goes away with the answer, unless the user changed something while it was on its way (an
+  // answer repeated after a lost connection comes seconds later): that change still needs saving.
+  function saved() {
+    if (shown.current && !checkForChanges()) navigation.setParams({ hasChanged: false });
+  }
+
+  async function sendSave(savedBefore: Receipt, allowDuplicate = false) {
     const receipt = s().receipt;
     const form = new FormData();
     form.append('receipt', JSON.stringify(receipt));
     const hasId = receipt.id !== null && receipt.id !== undefined;
+    const saveAnyway = () => queueSave(() => sendSave(savedBefore, true));
     if (hasId || mode === 'newPhoto') {
       if (receipt.image_uri && !savedBefore.image_uri)
         await appendPhoto(form, 'file', { uri: receipt.image_uri });
+      if (allowDuplicate) form.append('allow_duplicate', '1');
       await ApiClient.post(Endpoints.EDIT_RECEIPT + String(receipt.id), form, (answer) => {
-        if (isSuccess(answer) && shown.current) navigation.setParams({ hasChanged: false });
+        if (needsConfirmation(answer)) askAboutDuplicate(answer.message, savedBefore, saveAnyway);
+        else if (isSuccess(answer)) saved();
       });
       return;
     }
     if (receipt.image_uri) await appendPhoto(form, 'file', { uri: receipt.image_uri });
+    if (allowDuplicate) form.append('allow_duplicate', '1');
     await ApiClient.post<ManualSaveAnswer>(Endpoints.MANUAL_SAVE_RECEIPT, form, (answer) => {
+      if (needsConfirmation(answer)) {
+        askAboutDuplicate(answer.message, savedBefore, saveAnyway);
+        return;
+      }
       if (!isSuccess(answer)) return;
-      if (shown.current) navigation.setParams({ hasChanged: false });
+      saved();
       updateReceiptValue(String(answer.receipt_id), 'id', true);
     });
   }
@@ -172,8 +206,12 @@ export function useReceiptEditor() {
     s().editedTags = false;
     const savedBefore = s().initial;
     s().initial = copyReceipt(s().receipt);
+    queueSave(() => sendSave(savedBefore));
+  }
+
+  function queueSave(send: () => Promise<void>) {
     saving.current = saving.current
-      .then(() => sendSave(savedBefore))
+      .then(send)
       .catch((failure: unknown) => console.log('error with response: ' + String(failure)));
   }
 
@@ -228,28 +266,50 @@ export function useReceiptEditor() {
     return true;
   }
 
-  function sendForParsing(photoUri: string) {
+  function sendForParsing(photoUri: string, allowDuplicate = false) {
     const failed = () => {
       s().parseError = true;
       s().photoParsed = true;
       redraw();
     };
-    sendImageForParsing(photoUri, (outcome) => {
-      if (!shown.current) return;
-      if (!outcome.parsed) {
-        failed();
-        return;
-      }
-      s().photoParsed = true;
-      s().receipt = withParsedFields(s().receipt, outcome.receipt);
-      s().initial = copyReceipt(s().receipt);
-      s().confidence = outcome.confidence;
-      redraw();
-    }).catch((failure: unknown) => {
+    sendImageForParsing(
+      photoUri,
+      (outcome) => {
+        if (!shown.current) return;
+        if (!outcome.parsed && outcome.duplicate) {
+          // Nothing was stored: keep it after all, or leave it.
+          showDialog(outcome.duplicate.message, 'Save it anyway, or go back?', [
+            { text: 'Go back', style: 'cancel', onPress: backToAllReceipts },
+            { text: 'Save anyway', onPress: () => sendForParsing(photoUri, true) },
+          ]);
+          return;
+        }
+        if (!outcome.parsed) {
+          failed();
+          return;
+        }
+        s().photoParsed = true;
+        s().receipt = withParsedFields(s().receipt, outcome.receipt);
+        s().initial = copyReceipt(s().receipt);
+        s().confidence = outcome.confidence;
+        redraw();
+      },
+      allowDuplicate,
+    ).catch((failure: unknown) => {
       // The photo could not be read from this phone's storage: nothing went to the server.
       console.log('err: ' + String(failure));
       if (shown.current) failed();
     });
+  }
+
+  /** After a failed scan: the same photo goes to be read once more. */
+  function retryParse() {
+    const photoUri = s().receipt.image_uri;
+    if (!photoUri) return;
+    s().parseError = false;
+    s().photoParsed = false;
+    redraw();
+    sendForParsing(photoUri);
   }
 
   const steps = useRef({ onHeaderSave, onBackPress });
@@ -303,6 +363,15 @@ export function useReceiptEditor() {
     onImagePress,
     deleteReceipt,
     retakePhoto: () => navigation.navigate('TakePhotoScreen'),
-    addManually: () => navigation.navigate('SingleReceiptScreen', { isNewPhoto: false, isNewReceipt: true }),
+    retryParse,
+    // The photo that could not be read goes along, to be saved with the receipt typed in.
+    addManually: () => {
+      const photoUri = s().receipt.image_uri;
+      navigation.navigate('SingleReceiptScreen', {
+        isNewPhoto: false,
+        isNewReceipt: true,
+        ...(photoUri ? { image: { uri: photoUri } } : {}),
+      });
+    },
   };
 }

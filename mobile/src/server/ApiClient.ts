@@ -1,5 +1,11 @@
 import type { EndpointKey, ServerEnvelope } from '@tavrin/protocol';
-import { IDEMPOTENCY_KEY_HEADER, IDEMPOTENT_ENDPOINTS, isSuccess, NO_API_KEY } from '@tavrin/protocol';
+import {
+  IDEMPOTENCY_KEY_HEADER,
+  IDEMPOTENT_ENDPOINTS,
+  isSuccess,
+  needsConfirmation,
+  NO_API_KEY,
+} from '@tavrin/protocol';
 
 import { sendRequest } from '../platform/http';
 import type { HttpRequest } from '../platform/http.types';
@@ -97,6 +103,8 @@ export const ApiClient = {
           if (isSuccess(answer)) {
             const banner = bannerForUrl(url);
             if (banner) BannerManager.show(banner);
+          } else if (needsConfirmation(answer)) {
+            // A question for the user, which the caller asks in a dialog of its own.
           } else if (answer.success === false || answer.success === 0) {
             BannerManager.showWarning(
               typeof answer.message === 'string' ? answer.message : String(answer.message ?? ''),

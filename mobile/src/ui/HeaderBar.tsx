@@ -173,9 +173,12 @@ function ScreenHeading({ style, children }: { style: StyleProp<ViewStyle>; child
   );
 }
 
+/** The bar's height below the safe area's top edge. */
+export const HEADER_BAR_HEIGHT = 60;
+
 const styles = StyleSheet.create({
   bar: {
-    height: 60,
+    height: HEADER_BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 20,

@@ -2,7 +2,7 @@ import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
 
 import { type App, buildApp } from '../../app';
-import { migrateToLatest } from '../../db/migrate';
+import { migrateDatabase } from '../../db/migrate';
 import { loadSettings, SettingsError } from '../../settings';
 
 /**
@@ -90,9 +90,9 @@ export async function runAdmin(
     // The server's start-up notes are noise here; LOG_LEVEL still chooses when it is set.
     const env = { ...io.env, LOG_LEVEL: io.env.LOG_LEVEL?.trim() || 'error' };
     const settings = loadSettings(env, { cwd: io.cwd ?? process.cwd() });
+    await migrateDatabase(settings.database);
     app = buildApp(settings, { logStream: io.stderr });
     await app.ready();
-    await migrateToLatest(app.db, settings.database.engine);
     await command.run({
       app,
       options,

@@ -10,7 +10,9 @@ import * as notifications from './2026_12_23_0300_notifications';
 import * as shareCodes from './2026_12_23_0310_share_codes';
 import * as consultants from './2026_12_23_0320_consultants';
 import * as routePoints from './2026_12_23_0400_route_points';
+import * as receiptDuplicates from './2026_12_26_0110_receipt_duplicates';
 import * as idempotencyKeys from './2026_12_26_1000_idempotency_keys';
+import * as sharedState from './2026_12_26_1500_shared_state';
 
 interface MigrationModule {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>;
@@ -32,7 +34,9 @@ const MIGRATIONS: Record<string, MigrationModule> = {
   '2026_12_23_0310_share_codes': shareCodes,
   '2026_12_23_0320_consultants': consultants,
   '2026_12_23_0400_route_points': routePoints,
+  '2026_12_26_0110_receipt_duplicates': receiptDuplicates,
   '2026_12_26_1000_idempotency_keys': idempotencyKeys,
+  '2026_12_26_1500_shared_state': sharedState,
 };
 
 /** The migrations with the engine bound, so one file can choose column types for either database. */

@@ -1,9 +1,11 @@
 import type { Ref } from 'react';
 import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet } from 'react-native';
+import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import type { AlertTemplate } from '../../server/alerts';
 import type { BannerHandle } from '../../server/BannerManager';
+import { HEADER_BAR_HEIGHT } from '../HeaderBar';
 import { StyledText } from '../StyledText';
 
 /** How long a banner that hides by itself stays fully in view, unless its template says otherwise. */
@@ -96,7 +98,11 @@ export function DropDownBanner({ ref }: DropDownBannerProps) {
   if (!shown) return null;
   const { template, message } = shown;
   const height = measured ?? expectedHeight(template);
-  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [-height, 0] });
+  // A banner that stays up (the connection error, counting down) drops below the header bar, so
+  // that back, the menu and Save stay in reach while it waits for the network.
+  const staysUp = template.shouldHideAfterDelay === false;
+  const top = staysUp ? (initialWindowMetrics?.insets.top ?? 0) + HEADER_BAR_HEIGHT : 0;
+  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [-height - top, 0] });
 
   const onPress = () => {
     hide();
@@ -106,7 +112,7 @@ export function DropDownBanner({ ref }: DropDownBannerProps) {
   return (
     <Animated.View
       pointerEvents="box-none"
-      style={[styles.frame, { transform: [{ translateY }] }]}
+      style={[styles.frame, { top, transform: [{ translateY }] }]}
       onLayout={(event) => setMeasured(event.nativeEvent.layout.height)}
     >
       <Pressable
