@@ -199,6 +199,9 @@ async function visitMainScreens(page: Page, look: Look): Promise<void> {
   await page.getByTestId('sideMenu-AllReceiptsScreen').click();
   await screenShown(page, 'AllReceiptsScreen');
   await look('AllReceiptsScreen');
+  await onScreen(page, 'AllReceiptsScreen').getByTestId('headerTitleButton').click();
+  await page.waitForTimeout(400);
+  await look('AllReceiptsScreen-tags');
 
   await viaMenu('AllReceiptsScreen', 'AllJourneysScreen');
   await look('AllJourneysScreen');
