@@ -206,9 +206,13 @@ describe('route map', () => {
     endName: 'Chatswood',
   };
 
-  it('draws a PNG of the asked size', async () => {
-    const png = await drawRouteMap(input);
-    expect(await sharp(png).metadata()).toMatchObject({ format: 'png', width: 390, height: 300 });
+  it.each([
+    [1, 390, 300],
+    [2, 780, 600],
+    [3, 1170, 900],
+  ])('draws a PNG of the asked size at %i pixels per point: %i x %i', async (ratio, width, height) => {
+    const png = await drawRouteMap(input, ratio);
+    expect(await sharp(png).metadata()).toMatchObject({ format: 'png', width, height });
   });
 
   it('writes both names, escaped for the drawing', () => {

@@ -40,9 +40,26 @@ describe('the map picture of LOAD_JOURNEY', () => {
   });
 
   it.each([
+    ['780', '600', 780, 600],
+    ['1170', '900', 1170, 900],
+    ['780', undefined, 780, 300],
+    ['780', '5000', 780, 1200],
+  ])(
+    'drawn for a screen of more pixels per point: %j x %j is a %i x %i picture',
+    async (width, height, w, h) => {
+      const app = await build();
+      const driver = await newDriver(app);
+      const fields = { journey_id: 'new', is_recorded: '0', width, ...(height ? { height } : {}) };
+      const answer = await loadJourney(app, driver, fields);
+      const res = await fetchPicture(app, answer.body.url as string);
+      expect(await pictureSize(res.rawPayload)).toMatchObject({ width: w, height: h });
+    },
+  );
+
+  it.each([
     [undefined, 400],
     ['50', 100],
-    ['5000', 2000],
+    ['5000', 3000],
     ['390.6', 391],
     ['wide', 400],
   ])('takes the width %j as %i', async (width, drawn) => {
@@ -108,6 +125,7 @@ describe('a map picture address', () => {
     ['a forged signature', (u: URL) => u.searchParams.set('sig', 'A'.repeat(43))],
     ['no signature', (u: URL) => u.searchParams.delete('sig')],
     ['another width', (u: URL) => u.searchParams.set('w', '301')],
+    ['another height', (u: URL) => u.searchParams.set('h', '600')],
     ['a later expiry', (u: URL) => u.searchParams.set('exp', String(Number(u.searchParams.get('exp')) + 1))],
     ['another account', (u: URL) => u.searchParams.set('a', String(Number(u.searchParams.get('a')) + 1))],
     ['another journey', (u: URL) => (u.pathname = u.pathname.replace(/\/\d+$/, '/none'))],
@@ -126,11 +144,11 @@ describe('a map picture address', () => {
     const accountId = Number(url.searchParams.get('a'));
     const old = app.logbook.mapLinks.url(
       url.origin,
-      { accountId, journey: id, width: 300 },
+      { accountId, journey: id, width: 300, height: 300 },
       Date.now() - MAP_URL_LIFETIME_MS - 1000,
     );
     expect((await fetchPicture(app, old)).statusCode).toBe(403);
-    const fresh = app.logbook.mapLinks.url(url.origin, { accountId, journey: id, width: 300 });
+    const fresh = app.logbook.mapLinks.url(url.origin, { accountId, journey: id, width: 300, height: 300 });
     expect((await fetchPicture(app, fresh)).statusCode).toBe(200);
   });
 

@@ -260,6 +260,23 @@ describe('recording a trip', () => {
 });
 
 describe('a recorded trip afterwards', () => {
+  it('is drawn in the pixels of the phone that recorded it, and again for an editor of another screen', async () => {
+    const app = await build();
+    const driver = await newDriver(app);
+    const trip = await newTrip(app, driver);
+    // A 390-point phone at 2 pixels per point asks for 780 x 600.
+    await upload(app, { ...trip.params(), location: drive(SYDNEY_DRIVE) });
+    await upload(app, { ...trip.params(true), width: 780, height: 600, location: [] });
+    const sizeOf = async (fields: Record<string, string>) => {
+      const loaded = await loadJourney(app, driver, { journey_id: String(trip.journeyId), ...fields });
+      const url = new URL(loaded.body.url as string);
+      const picture = await app.inject({ method: 'GET', url: url.pathname + url.search });
+      return sharp(picture.rawPayload).metadata();
+    };
+    expect(await sizeOf({})).toMatchObject({ width: 780, height: 600 });
+    expect(await sizeOf({ width: '1170', height: '900' })).toMatchObject({ width: 1170, height: 900 });
+  });
+
   it('draws its map again at another width the editor asks for', async () => {
     const app = await build();
     const driver = await newDriver(app);

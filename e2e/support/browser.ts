@@ -27,8 +27,10 @@ export function launchBrowser(): Promise<Browser> {
 export interface PhoneOptions {
   /** Console errors that the test provokes on purpose (e.g. failed requests while the server is down). */
   expectedConsoleErrors?: RegExp[];
-  /** The window's size; a phone's 390 x 844 when not given. */
+  /** The window in CSS pixels (points); a 390x844 phone when not given. */
   viewport?: { width: number; height: number };
+  /** Device pixels per CSS pixel; 1 when not given. */
+  deviceScaleFactor?: number;
 }
 
 /**
@@ -46,7 +48,7 @@ export class PhoneSession {
   static async open(browser: Browser, options: PhoneOptions = {}): Promise<PhoneSession> {
     const context = await browser.newContext({
       viewport: options.viewport ?? PHONE_VIEWPORT,
-      deviceScaleFactor: 1,
+      deviceScaleFactor: options.deviceScaleFactor ?? 1,
       isMobile: true,
       hasTouch: true,
     });

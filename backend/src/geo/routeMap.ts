@@ -19,9 +19,13 @@ export interface RouteMapInput {
   endName: string;
 }
 
-/** The picture as PNG. */
-export async function drawRouteMap(input: RouteMapInput): Promise<Buffer> {
-  return sharp(Buffer.from(routeMapSvg(input)))
+/**
+ * The picture as PNG: `width` x `height` points, drawn with `pixelRatio` pixels per point so that it is
+ * sharp on the screen that asked for it while lines and names keep their size there.
+ */
+export async function drawRouteMap(input: RouteMapInput, pixelRatio = 1): Promise<Buffer> {
+  return sharp(Buffer.from(routeMapSvg(input)), { density: 72 * pixelRatio })
+    .resize(Math.round(input.width * pixelRatio), Math.round(input.height * pixelRatio), { fit: 'fill' })
     .png({ compressionLevel: 6 })
     .toBuffer();
 }

@@ -28,13 +28,21 @@ export function summariseTrip(points: readonly TrackPoint[], gazetteer: Gazettee
   };
 }
 
-/** The trip's map picture (PNG) at the given size. */
-export function tripMap(summary: TripSummary, width: number, height: number): Promise<Buffer> {
-  return drawRouteMap({
-    track: summary.track,
-    width,
-    height,
-    startName: summary.startSuburb,
-    endName: summary.endSuburb,
-  });
+/** The trip's map picture (PNG) at the given size in points and pixels per point. */
+export function tripMap(
+  summary: TripSummary,
+  width: number,
+  height: number,
+  pixelRatio = 1,
+): Promise<Buffer> {
+  return drawRouteMap(
+    {
+      track: summary.track,
+      width,
+      height,
+      startName: summary.startSuburb,
+      endName: summary.endSuburb,
+    },
+    pixelRatio,
+  );
 }

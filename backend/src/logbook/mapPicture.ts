@@ -16,9 +16,13 @@ import { LogbookMessages as M } from './messages';
  */
 
 export const JOURNEY_MAP_PATH = `${API_BASE_PATH}media/journey-map/`;
+/** The map's height in points in the journey editor. */
 export const MAP_HEIGHT = 300;
 export const MIN_MAP_WIDTH = 100;
-export const MAX_MAP_WIDTH = 2000;
+/** A tablet's width at 3 pixels per point, with room to spare. */
+export const MAX_MAP_WIDTH = 3000;
+export const MIN_MAP_HEIGHT = 100;
+export const MAX_MAP_HEIGHT = 1200;
 /** A phone's window width in points, for requests that name none. */
 export const DEFAULT_MAP_WIDTH = 400;
 /** Long enough for an editor left open a while; the editor asks for a fresh address each visit. */
@@ -27,17 +31,39 @@ export const MAP_URL_LIFETIME_MS = 60 * 60_000;
 /** A journey id, or "none" for a journey that has no id yet. */
 export type MapSubject = number | 'none';
 
-export interface MapRequest {
-  accountId: number;
-  journey: MapSubject;
+/**
+ * The picture's size in pixels. The app shows it MAP_HEIGHT points high and asks for its size in its
+ * screen's pixels, so the height tells the pixels per point (an app that names no height gets points).
+ */
+export interface MapSize {
   width: number;
+  height: number;
 }
 
-/** The width the app asked for (its window width in points), whole and within bounds. */
+export interface MapRequest extends MapSize {
+  accountId: number;
+  journey: MapSubject;
+}
+
+function wholeWithin(value: unknown, fallback: number, least: number, most: number): number {
+  const number = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN;
+  if (!Number.isFinite(number) || (typeof value === 'string' && value.trim() === '')) return fallback;
+  return Math.min(most, Math.max(least, Math.round(number)));
+}
+
+/** The width the app asked for (in its screen's pixels), whole and within bounds. */
 export function clampMapWidth(value: unknown): number {
-  const width = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN;
-  if (!Number.isFinite(width) || (typeof value === 'string' && value.trim() === '')) return DEFAULT_MAP_WIDTH;
-  return Math.min(MAX_MAP_WIDTH, Math.max(MIN_MAP_WIDTH, Math.round(width)));
+  return wholeWithin(value, DEFAULT_MAP_WIDTH, MIN_MAP_WIDTH, MAX_MAP_WIDTH);
+}
+
+/** The height the app asked for (in its screen's pixels), whole and within bounds; MAP_HEIGHT when none. */
+export function clampMapHeight(value: unknown): number {
+  return wholeWithin(value, MAP_HEIGHT, MIN_MAP_HEIGHT, MAX_MAP_HEIGHT);
+}
+
+/** Pixels per point of a picture of this size: the map is always MAP_HEIGHT points high. */
+export function mapPixelRatio(size: MapSize): number {
+  return size.height / MAP_HEIGHT;
 }
 
 /** Signs and checks map addresses. */
@@ -55,6 +81,7 @@ export class JourneyMapLinks {
     const query = new URLSearchParams({
       a: String(request.accountId),
       w: String(request.width),
+      h: String(request.height),
       exp: String(expires),
       sig: this.signature(request, expires),
     });
@@ -64,27 +91,30 @@ export class JourneyMapLinks {
   /** The request an address stands for, or null when it was not signed here or has expired. */
   check(
     journey: string,
-    query: { a?: string; w?: string; exp?: string; sig?: string },
+    query: { a?: string; w?: string; h?: string; exp?: string; sig?: string },
     now = Date.now(),
   ): MapRequest | null {
-    const { a = '', w = '', exp = '', sig = '' } = query;
-    if (!/^[1-9]\d{0,15}$/.test(a) || !/^\d{1,4}$/.test(w) || !/^\d{1,16}$/.test(exp)) return null;
+    const { a = '', w = '', h = String(MAP_HEIGHT), exp = '', sig = '' } = query;
+    if (!/^[1-9]\d{0,15}$/.test(a) || !/^\d{1,4}$/.test(w) || !/^\d{1,4}$/.test(h)) return null;
+    if (!/^\d{1,16}$/.test(exp)) return null;
     if (journey !== 'none' && !/^[1-9]\d{0,15}$/.test(journey)) return null;
     const request: MapRequest = {
       accountId: Number(a),
       journey: journey === 'none' ? 'none' : Number(journey),
       width: Number(w),
+      height: Number(h),
     };
     if (request.width < MIN_MAP_WIDTH || request.width > MAX_MAP_WIDTH) return null;
+    if (request.height < MIN_MAP_HEIGHT || request.height > MAX_MAP_HEIGHT) return null;
     const expected = Buffer.from(this.signature(request, Number(exp)));
     const given = Buffer.from(sig);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     return Number(exp) > now ? request : null;
   }
 
-  private signature({ accountId, journey, width }: MapRequest, expires: number): string {
+  private signature({ accountId, journey, width, height }: MapRequest, expires: number): string {
     return createHmac('sha256', this.key)
-      .update(`${accountId}|${journey}|${width}|${expires}`)
+      .update(`${accountId}|${journey}|${width}|${height}|${expires}`)
       .digest('base64url');
   }
 }
@@ -92,28 +122,38 @@ export class JourneyMapLinks {
 /* ----- the neutral picture ----- */
 
 const PICTURE_CACHE_SIZE = 64;
-const pictureCache = new Map<number, Promise<Buffer>>();
+const pictureCache = new Map<string, Promise<Buffer>>();
 
-/** The "no route recorded" picture, width x 300, as PNG; drawn once per width and kept. */
-export function noRoutePicture(width: number): Promise<Buffer> {
-  const cached = pictureCache.get(width);
+/** The "no route recorded" picture at this size in pixels, as PNG; drawn once per size and kept. */
+export function noRoutePicture(size: MapSize): Promise<Buffer> {
+  const key = `${size.width}x${size.height}`;
+  const cached = pictureCache.get(key);
   if (cached) {
-    // Refresh its place: the cache drops the least recently used width first.
-    pictureCache.delete(width);
-    pictureCache.set(width, cached);
+    // Refresh its place: the cache drops the least recently used size first.
+    pictureCache.delete(key);
+    pictureCache.set(key, cached);
     return cached;
   }
-  const drawing = sharp(Buffer.from(noRouteSvg(width, MAP_HEIGHT)))
-    .png()
-    .toBuffer();
-  pictureCache.set(width, drawing);
-  drawing.catch(() => pictureCache.delete(width));
+  const drawing = drawSvgAtSize(noRouteSvg(size.width / mapPixelRatio(size), MAP_HEIGHT), size);
+  pictureCache.set(key, drawing);
+  drawing.catch(() => pictureCache.delete(key));
   while (pictureCache.size > PICTURE_CACHE_SIZE) {
     const oldest = pictureCache.keys().next().value;
     if (oldest === undefined) break;
     pictureCache.delete(oldest);
   }
   return drawing;
+}
+
+/**
+ * An SVG drawn in points, rasterised at the size's pixels: lines and letters keep their size on the
+ * screen and are drawn with every pixel it has.
+ */
+export function drawSvgAtSize(svg: string, size: MapSize): Promise<Buffer> {
+  return sharp(Buffer.from(svg), { density: 72 * mapPixelRatio(size) })
+    .resize(size.width, size.height, { fit: 'fill' })
+    .png({ compressionLevel: 6 })
+    .toBuffer();
 }
 
 /** A dashed road between two pins on a pale ground, and the words, sized to fit narrow widths. */
@@ -143,12 +183,13 @@ const mapParams = Type.Object({ journey: Type.String({ maxLength: 20 }) });
 const mapQuery = Type.Object({
   a: Type.Optional(Type.String({ maxLength: 20 })),
   w: Type.Optional(Type.String({ maxLength: 10 })),
+  h: Type.Optional(Type.String({ maxLength: 10 })),
   exp: Type.Optional(Type.String({ maxLength: 20 })),
   sig: Type.Optional(Type.String({ maxLength: 100 })),
 });
 
 /**
- * GET <JOURNEY_MAP_PATH><journey id | none>?a=&w=&exp=&sig= answers the PNG; no key is needed, the
+ * GET <JOURNEY_MAP_PATH><journey id | none>?a=&w=&h=&exp=&sig= answers the PNG; no key is needed, the
  * signature is the permission. What is drawn is the logbook service's choice.
  */
 export const journeyMapRoutes: FastifyPluginAsyncTypebox = async (app) => {

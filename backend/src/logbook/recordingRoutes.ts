@@ -21,6 +21,7 @@ const saveJourneyRoute = {
     completed_at: Type.Optional(Type.Unknown()),
     cancelled: Type.Optional(Type.Unknown()),
     width: Type.Optional(Type.Unknown()),
+    height: Type.Optional(Type.Unknown()),
   }),
   response: { 200: answer({}) },
 };

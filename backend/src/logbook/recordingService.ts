@@ -8,7 +8,7 @@ import { australianGazetteer, type Gazetteer } from '../geo/gazetteer';
 import { summariseTrip, tripMap } from '../geo/trip';
 import { refuse } from '../http/errors';
 import { localDateTimeText } from './localTime';
-import { clampMapWidth, MAP_HEIGHT } from './mapPicture';
+import { clampMapHeight, clampMapWidth, MAP_HEIGHT, mapPixelRatio, type MapSize } from './mapPicture';
 import { LogbookMessages as M } from './messages';
 import * as recordings from './recordingRepo';
 import {
@@ -46,8 +46,8 @@ export type RouteUploadOutcome = 'stored' | 'saved' | 'cancelled';
 /** What the journey editor's requests (LOAD_JOURNEY and the map picture) ask of recorded trips. */
 export interface RecordedRoutes {
   hasRecordedPoints(journeyId: number): Promise<boolean>;
-  mapWidth(journeyId: number): Promise<number | null>;
-  mapPicture(journeyId: number, width: number): Promise<Buffer | null>;
+  mapSize(journeyId: number): Promise<MapSize | null>;
+  mapPicture(journeyId: number, size: MapSize): Promise<Buffer | null>;
 }
 
 export interface RecordingOptions {
@@ -145,8 +145,11 @@ export class RecordingService implements RecordedRoutes {
       this.gazetteer(),
     ]);
     const summary = summariseTrip(track, gazetteer);
-    const width = clampMapWidth(params.width ?? undefined);
-    const png = await tripMap(summary, width, MAP_HEIGHT);
+    const size = {
+      width: clampMapWidth(params.width ?? undefined),
+      height: clampMapHeight(params.height ?? undefined),
+    };
+    const png = await drawTripMap(summary, size);
     const startedAt = params.startedAt ?? localDateTimeText(track[0]?.time ?? now, this.timeZone);
     const completedAt = params.completedAt ?? localDateTimeText(track.at(-1)?.time ?? now, this.timeZone);
 
@@ -183,8 +186,8 @@ export class RecordingService implements RecordedRoutes {
       if (!finished) return;
       await recordings.saveJourneyRoute(tx, {
         journey_id: params.journeyId,
-        width,
-        height: MAP_HEIGHT,
+        width: size.width,
+        height: size.height,
         map_png: png,
         point_count: summary.track.length,
         processed_at: Date.now(),
@@ -199,21 +202,22 @@ export class RecordingService implements RecordedRoutes {
     return recordings.hasRoutePoints(this.db, journeyId);
   }
 
-  /** The width the map of a processed trip was drawn at (the app's window width); null when none was. */
-  async mapWidth(journeyId: number): Promise<number | null> {
-    return (await recordings.findJourneyRoute(this.db, journeyId))?.width ?? null;
+  /** The size the map of a processed trip was drawn at (the recording phone's); null when none was. */
+  async mapSize(journeyId: number): Promise<MapSize | null> {
+    const route = await recordings.findJourneyRoute(this.db, journeyId);
+    return route ? { width: route.width, height: route.height } : null;
   }
 
-  /** The route map of a processed trip at the width asked for; null when it has no recorded route. */
-  async mapPicture(journeyId: number, width: number): Promise<Buffer | null> {
+  /** The route map of a processed trip at the size asked for; null when it has no recorded route. */
+  async mapPicture(journeyId: number, size: MapSize): Promise<Buffer | null> {
     const route = await recordings.findJourneyRoute(this.db, journeyId);
     if (!route) return null;
-    if (route.width === width) return Buffer.from(route.map_png);
+    if (route.width === size.width && route.height === size.height) return Buffer.from(route.map_png);
     const [track, gazetteer] = await Promise.all([
       recordings.routeTrack(this.db, journeyId),
       this.gazetteer(),
     ]);
-    return tripMap(summariseTrip(track, gazetteer), width, MAP_HEIGHT);
+    return drawTripMap(summariseTrip(track, gazetteer), size);
   }
 
   /**
@@ -226,4 +230,10 @@ export class RecordingService implements RecordedRoutes {
     if (!journey && (await recordings.wasCancelled(tx, id, who.accountId))) return 'cancelled';
     return refuse(404, M.tripNotFound);
   }
+}
+
+/** The map MAP_HEIGHT points high, in the pixels of the screen that asked for it. */
+function drawTripMap(summary: ReturnType<typeof summariseTrip>, size: MapSize): Promise<Buffer> {
+  const ratio = mapPixelRatio(size);
+  return tripMap(summary, size.width / ratio, MAP_HEIGHT, ratio);
 }

@@ -19,8 +19,9 @@ export interface RouteUploadParams {
   /** The recorder ended the trip: cancelled, or completed (the end parameters carry `completed_at`). */
   final: boolean;
   cancelled: boolean;
-  /** The app's window width for the map; null when not given. */
+  /** The map's size in the app's screen pixels; null when not given. */
   width: number | null;
+  height: number | null;
 }
 
 export type UploadedPoint = Omit<NewRoutePointRow, 'journey_id'>;
@@ -37,6 +38,7 @@ export interface RawUploadParams {
   completed_at?: unknown;
   cancelled?: unknown;
   width?: unknown;
+  height?: unknown;
 }
 
 export function readUploadParams(body: RawUploadParams): RouteUploadParams {
@@ -53,6 +55,7 @@ export function readUploadParams(body: RawUploadParams): RouteUploadParams {
       (body.completed_at !== undefined && body.completed_at !== null && body.completed_at !== ''),
     cancelled,
     width: finiteNumber(body.width),
+    height: finiteNumber(body.height),
   };
 }
 

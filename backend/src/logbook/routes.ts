@@ -7,7 +7,7 @@ import { answer, formBody, idOrNewParam, idOrNewSchema, idParam, idSchema } from
 import { IDEMPOTENT } from '../idempotency/plugin';
 import { MAX_EXPORT_YEAR, MIN_EXPORT_YEAR } from './export';
 import { LOGBOOK_FILE_PATH } from './fileLinks';
-import { clampMapWidth, journeyMapRoutes } from './mapPicture';
+import { clampMapHeight, clampMapWidth, journeyMapRoutes } from './mapPicture';
 import { LogbookMessages as M } from './messages';
 
 /** A whole record as JSON text; far above any real vehicle or trip, well below the form limits. */
@@ -30,8 +30,9 @@ const loadJourney = {
   body: formBody({
     journey_id: idOrNewSchema(),
     is_recorded: Type.Optional(flag()),
-    // The app's window width in points: the map is drawn that wide (300 high).
+    // The map's size in the app's screen pixels: it shows it as wide as its window and 300 points high.
     width: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number()])),
+    height: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number()])),
   }),
   response: {
     200: answer({
@@ -107,7 +108,10 @@ export const logbookRoutes: FastifyPluginAsyncTypebox = async (app) => {
     success: true,
     ...(await app.logbook.loadJourney(req.account, req.body.journey_id, {
       origin: publicOrigin(req),
-      width: req.body.width === undefined ? undefined : clampMapWidth(req.body.width),
+      size:
+        req.body.width === undefined
+          ? undefined
+          : { width: clampMapWidth(req.body.width), height: clampMapHeight(req.body.height) },
     })),
   }));
 

@@ -15,7 +15,14 @@ import {
 import { type FileRequest, LogbookFileLinks } from './fileLinks';
 import { checkTrip } from './journeyRules';
 import { localDateTimeText } from './localTime';
-import { DEFAULT_MAP_WIDTH, JourneyMapLinks, type MapRequest, noRoutePicture } from './mapPicture';
+import {
+  DEFAULT_MAP_WIDTH,
+  JourneyMapLinks,
+  MAP_HEIGHT,
+  type MapRequest,
+  type MapSize,
+  noRoutePicture,
+} from './mapPicture';
 import { LogbookMessages as M } from './messages';
 import type { RecordedRoutes } from './recordingService';
 import { readJourneyText, readVehicleText, vehicleFromRow, yearlyReadingKm } from './records';
@@ -39,11 +46,16 @@ export interface LoadJourneyAnswer {
   vehicle_used_id?: number;
 }
 
+const DEFAULT_MAP_SIZE: MapSize = { width: DEFAULT_MAP_WIDTH, height: MAP_HEIGHT };
+
 export interface MapAddressOptions {
   /** Scheme and host the app reached the server at, e.g. "https://api.example.com". */
   origin: string;
-  /** Width of the picture in pixels (already within bounds); absent: the width a recorded trip was drawn at. */
-  width?: number;
+  /**
+   * Size of the picture in the app's screen pixels (already within bounds); absent: the size a recorded
+   * trip was drawn at.
+   */
+  size?: MapSize;
 }
 
 /**
@@ -221,14 +233,14 @@ export class LogbookService {
         url: this.mapLinks.url(map.origin, {
           accountId: who.accountId,
           journey: 'none',
-          width: map.width ?? DEFAULT_MAP_WIDTH,
+          ...(map.size ?? DEFAULT_MAP_SIZE),
         }),
         has_recorded_points: 0,
       };
     }
     const row =
       (await repo.findJourney(this.db, { accountId: who.accountId }, id)) ?? refuse(404, M.tripNotFound);
-    const width = map.width ?? (await this.recorded?.mapWidth(row.id)) ?? DEFAULT_MAP_WIDTH;
+    const size = map.size ?? (await this.recorded?.mapSize(row.id)) ?? DEFAULT_MAP_SIZE;
     // A recorded trip not yet reviewed proposes the vehicle it was recorded for, while that is still one of the account's.
     const proposed =
       row.vehicle_id === null && row.recorded_vehicle_id !== null
@@ -236,7 +248,7 @@ export class LogbookService {
         : undefined;
     const hasPoints = this.recorded ? await this.recorded.hasRecordedPoints(row.id) : false;
     return {
-      url: this.mapLinks.url(map.origin, { accountId: who.accountId, journey: row.id, width }),
+      url: this.mapLinks.url(map.origin, { accountId: who.accountId, journey: row.id, ...size }),
       has_recorded_points: hasPoints ? 1 : 0,
       start_suburb: row.start_suburb,
       end_suburb: row.end_suburb,
@@ -259,10 +271,10 @@ export class LogbookService {
     if (request.journey !== 'none') {
       const row = await repo.findJourney(this.db, { accountId: request.accountId }, request.journey);
       if (!row) return null;
-      const route = await this.recorded?.mapPicture(row.id, request.width);
+      const route = await this.recorded?.mapPicture(row.id, request);
       if (route) return route;
     }
-    return noRoutePicture(request.width);
+    return noRoutePicture(request);
   }
 
   /* ----- business use, the logbook period and the exports ----- */

@@ -148,6 +148,16 @@ it('a refused change says to check the old password and keeps the fields', async
   expect(mainCards(app)).toEqual(['HomeScreen', 'EditProfileScreen', 'ChangePasswordScreen']);
   expect(screen.getByTestId('currentPassword')).toHaveProp('value', 'wrong1');
   expect(screen.getByTestId('repeatPassword')).toHaveProp('value', 'secret2');
+  // Save is back for another try.
+  expect(saveShown()).toBe(true);
+});
+
+it('hides Save while the change is on its way, so a second press sends nothing', async () => {
+  fill('secret1', 'secret2', 'secret2');
+  save();
+  expect(saveShown()).toBe(false);
+  await sentChange();
+  expect(app.server.received).toHaveLength(1);
 });
 
 describe('leaving', () => {

@@ -19,6 +19,7 @@ import { HeaderBar } from '../ui/HeaderBar';
 import { StyledText } from '../ui/StyledText';
 import { TextButton } from '../ui/TextButton';
 import { colours } from '../ui/textStyles';
+import { useWaiting } from '../ui/useWaiting';
 import { titledBanner } from './accountBanners';
 import { AccountField } from './AccountField';
 import { accountLook } from './EditProfileScreen.look';
@@ -50,6 +51,8 @@ export function ChangePasswordScreen() {
   const [passwordMismatch, setPasswordMismatch] = useState(false);
   const newField = useRef<TextInput>(null);
   const repeatField = useRef<TextInput>(null);
+  // Save is gone while the change is on its way, so a second press cannot send it again.
+  const sending = useWaiting();
 
   const resetValues = () => {
     setOldPassword('');
@@ -65,6 +68,7 @@ export function ChangePasswordScreen() {
   };
 
   const saveComplete = (answer: ServerEnvelope) => {
+    sending.done();
     if (isSuccess(answer)) {
       navigation.goBack();
       BannerManager.show(passwordBanner('changed'));
@@ -90,6 +94,7 @@ export function ChangePasswordScreen() {
       BannerManager.show(passwordBanner('unchanged'));
       return;
     }
+    if (!sending.start()) return;
     saltAndHash(oldPassword, (oldHash) => saltAndHash(newPassword, (newHash) => send(oldHash, newHash)));
   };
 
@@ -141,7 +146,7 @@ export function ChangePasswordScreen() {
         menuType="single"
         backText="Change Password"
         leftPress={params?.onBack}
-        showSave={params?.edited === true}
+        showSave={params?.edited === true && !sending.waiting}
         onSave={params?.handleSave}
       />
       <ScrollView

@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { TextInput as TextInputHandle } from 'react-native';
 import { Animated, StyleSheet, TextInput } from 'react-native';
 
@@ -24,11 +24,22 @@ export function CodeBox({ ref, index, value, onChangeText, onSubmitEditing }: Co
     [border],
   );
 
+  // What the box holds now: typing a digit moves the focus on (and so blurs this box) before the
+  // screen has drawn the digit into `value`.
+  const held = useRef(value);
+  useEffect(() => {
+    held.current = value;
+  }, [value]);
+  const changeText = (text: string) => {
+    held.current = text;
+    onChangeText(text);
+  };
+
   const fadeIn = () => {
     Animated.timing(border, { toValue: 1, duration: 600, useNativeDriver: false }).start();
   };
   const fadeOut = () => {
-    if (value !== '') return;
+    if (held.current !== '') return;
     border.setValue(1);
     Animated.timing(border, { toValue: 0, duration: 500, useNativeDriver: false }).start();
   };
@@ -40,7 +51,7 @@ export function CodeBox({ ref, index, value, onChangeText, onSubmitEditing }: Co
         testID={`codeField${index}`}
         style={styles.field}
         value={value}
-        onChangeText={onChangeText}
+        onChangeText={changeText}
         onFocus={fadeIn}
         onBlur={fadeOut}
         maxLength={1}

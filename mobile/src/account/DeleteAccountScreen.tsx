@@ -44,7 +44,7 @@ export function DeleteAccountScreen() {
     await removeApiKeyAndLogout();
     BannerManager.show(
       titledBanner(DeleteAccountTexts.deletedTitle, DeleteAccountTexts.deleted, 'success', {
-        durationToShow: 3000,
+        shownFor: 3000,
       }),
     );
   };

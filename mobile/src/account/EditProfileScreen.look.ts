@@ -32,7 +32,9 @@ export const accountLook = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: fieldLine,
   },
-  fieldInRow: { flex: 1 },
+  // A browser's field is some 20 characters wide unless it may shrink: the control beside it would be
+  // pushed past the window's edge on a small phone.
+  fieldInRow: { flex: 1, minWidth: 0 },
   lockedField: { color: colours.grey },
   lock: { width: 16, height: 16, marginLeft: 8 },
   showHide: { marginLeft: 10 },

@@ -68,6 +68,25 @@ describe('checking the address', () => {
 });
 
 describe('sending the address', () => {
+  it('waits for the answer: a second press sends nothing more and one consent dialog shows', async () => {
+    typeAndSend('jane@example.com');
+    expect(screen.getByTestId('nextButtonWaiting')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('nextButton'));
+    fireEvent(screen.getByTestId('emailField'), 'submitEditing');
+    await receivedAndHandled(app, 'ENTER_EMAIL');
+    expect(app.requests('ENTER_EMAIL')).toHaveLength(1);
+    expect(screen.getAllByTestId('dialog')).toHaveLength(1);
+    expect(screen.queryByTestId('nextButtonWaiting')).toBeNull();
+  });
+
+  it('keeps no spaces around the address, whatever the keyboard adds', async () => {
+    typeAndSend('  jane@example.com ');
+    expect(screen.getByTestId('emailField')).toHaveProp('value', 'jane@example.com');
+    expect(screen.queryByTestId('badFormat')).toBeNull();
+    const sent = await receivedAndHandled(app, 'ENTER_EMAIL');
+    expect(formFields(sent)).toEqual({ email: 'jane@example.com' });
+  });
+
   it('sends it in lower case without a key, while the app keeps it as typed', async () => {
     typeAndSend('Jane.Citizen@Example.com');
     const sent = await receivedAndHandled(app, 'ENTER_EMAIL');

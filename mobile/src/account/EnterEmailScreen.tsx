@@ -9,6 +9,8 @@ import { showDialog } from '../platform/dialogs';
 import { ApiClient } from '../server/ApiClient';
 import { Endpoints } from '../server/Endpoints';
 import { StyledText } from '../ui/StyledText';
+import { useWaiting } from '../ui/useWaiting';
+import { emailFieldHints, typedEmail } from './emailField';
 import { isWellFormedEmail } from './emailRule';
 import { keylessForm } from './keylessForm';
 import type { FieldUnderlineHandle } from './onboarding/FieldUnderline';
@@ -34,6 +36,7 @@ export function EnterEmailScreen() {
   const [email, setEmail] = useState('');
   const [badFormat, setBadFormat] = useState(false);
   const underline = useRef<FieldUnderlineHandle>(null);
+  const sending = useWaiting();
 
   const _validate = (address: string): boolean => {
     const wellFormed = isWellFormedEmail(address);
@@ -70,11 +73,12 @@ export function EnterEmailScreen() {
   const _sendEmail = () => {
     Keyboard.dismiss();
     const typed = email;
-    if (!_validate(typed)) return;
+    if (!_validate(typed) || !sending.start()) return;
     const request = keylessForm({ email: typed.toLowerCase() });
-    void ApiClient.go<EnterEmailAnswer>(Endpoints.ENTER_EMAIL, request, (answer) =>
-      _handleResponse(typed, answer),
-    );
+    void ApiClient.go<EnterEmailAnswer>(Endpoints.ENTER_EMAIL, request, (answer) => {
+      sending.done();
+      _handleResponse(typed, answer);
+    });
   };
 
   return (
@@ -93,21 +97,23 @@ export function EnterEmailScreen() {
         testID="emailField"
         style={onboardingLook.field}
         value={email}
-        onChangeText={setEmail}
+        onChangeText={(text) => setEmail(typedEmail(text))}
         placeholder="Type your email address here"
         placeholderTextColor={placeholderColour}
-        inputMode="email"
-        keyboardType="email-address"
-        autoComplete="email"
-        autoCapitalize="none"
-        autoCorrect={false}
+        {...emailFieldHints}
         returnKeyType="next"
         onSubmitEditing={_sendEmail}
         onFocus={() => underlineFocused(underline, email)}
         onBlur={() => underlineBlurred(underline, email)}
       />
       <FieldUnderline ref={underline} />
-      <YellowButton label="NEXT" onPress={_sendEmail} style={onboardingLook.button} testID="nextButton" />
+      <YellowButton
+        label="NEXT"
+        onPress={_sendEmail}
+        waiting={sending.waiting}
+        style={onboardingLook.button}
+        testID="nextButton"
+      />
     </OnboardingFrame>
   );
 }

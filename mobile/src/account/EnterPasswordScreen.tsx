@@ -3,7 +3,7 @@ import { useRoute } from '@react-navigation/native';
 import type { EndpointAnswers, EndpointKey, ServerEnvelope } from '@tavrin/protocol';
 import { isSuccess } from '@tavrin/protocol';
 import { useEffect, useRef, useState } from 'react';
-import type { ScrollView } from 'react-native';
+import type { ScrollView, TextInputProps } from 'react-native';
 import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
 
 import { AppFlags } from '../app/AppFlags';
@@ -18,6 +18,8 @@ import { Endpoints } from '../server/Endpoints';
 import { saltAndHash } from '../server/InputHelpers';
 import { StyledText } from '../ui/StyledText';
 import { TextButton } from '../ui/TextButton';
+import { useWaiting } from '../ui/useWaiting';
+import { emailFieldHints, typedEmail } from './emailField';
 import { keylessForm } from './keylessForm';
 import type { FieldUnderlineHandle } from './onboarding/FieldUnderline';
 import { FieldUnderline } from './onboarding/FieldUnderline';
@@ -38,6 +40,14 @@ export const PasswordMessages = {
   tooShort: 'passwords should be at least 6 characters long',
   incorrect: 'Password incorrect, please try again',
 } as const;
+
+const passwordHints = {
+  inputMode: 'text',
+  keyboardType: 'default',
+  autoComplete: 'current-password',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+} as const satisfies TextInputProps;
 
 export type PasswordCheck = 'mismatch' | 'tooShort' | 'ok';
 
@@ -73,6 +83,7 @@ export function EnterPasswordScreen() {
   const [email, setEmail] = useState('');
 
   const scroll = useRef<ScrollView>(null);
+  const sending = useWaiting();
   const secondField = useRef<TextInput>(null);
   const firstLine = useRef<FieldUnderlineHandle>(null);
   const secondLine = useRef<FieldUnderlineHandle>(null);
@@ -108,6 +119,7 @@ export function EnterPasswordScreen() {
       const form = new FormData();
       form.append('salted_hash', hash);
       void ApiClient.post(Endpoints[endpoint], form, (answer) => {
+        sending.done();
         if (!isSuccess(answer)) return;
         _getUserDetails();
         setPw1('');
@@ -119,10 +131,12 @@ export function EnterPasswordScreen() {
     const request = keylessForm({ salted_hash: hash, access_token: accessToken });
     void ApiClient.go<ApiKeyAnswer>(Endpoints[endpoint], request, (answer) => {
       if (!isSuccess(answer)) {
+        sending.done();
         setPasswordMismatch(true);
         return;
       }
       void _setApiKey(String(answer.api_key ?? '')).then(() => {
+        sending.done();
         _getUserDetails();
         navigate('App');
       });
@@ -131,6 +145,7 @@ export function EnterPasswordScreen() {
 
   const _prepAndSend = (password: string, endpoint: EndpointKey) => {
     Keyboard.dismiss();
+    if (!sending.start()) return;
     // Only the hash ever leaves the phone.
     saltAndHash(password, (hash) => _send(hash, endpoint));
   };
@@ -154,8 +169,10 @@ export function EnterPasswordScreen() {
 
   const _resetPassword = () => {
     Keyboard.dismiss();
+    if (!sending.start()) return;
     const request = keylessForm({ email: email.trim().toLowerCase(), access_token: accessToken });
     void ApiClient.go(Endpoints.RESET_PASSWORD, request, (answer) => {
+      sending.done();
       if (isSuccess(answer)) {
         navigate('VerifyAccountScreen', { access_token: accessToken, should_reset: true });
       }
@@ -234,6 +251,7 @@ export function EnterPasswordScreen() {
         <YellowButton
           label={shouldReset ? 'CONTINUE' : 'NEXT'}
           onPress={_setPassword}
+          waiting={sending.waiting}
           style={onboardingLook.button}
           testID="passwordButton"
         />
@@ -269,15 +287,13 @@ export function EnterPasswordScreen() {
           testID={resetting ? 'resetEmailField' : 'passwordField'}
           style={[onboardingLook.field, onboardingLook.fieldInRow]}
           value={shown}
-          onChangeText={(text) => (resetting ? setEmail : setPw1)(_checkInput(text))}
+          onChangeText={(text) =>
+            resetting ? setEmail(typedEmail(_checkInput(text))) : setPw1(_checkInput(text))
+          }
           placeholder={resetting ? 'Type your email address here' : 'Type your password here'}
           placeholderTextColor={placeholderColour}
           secureTextEntry={!resetting && !showPassword}
-          inputMode={resetting ? 'email' : 'text'}
-          keyboardType={resetting ? 'email-address' : 'default'}
-          autoComplete={resetting ? 'email' : 'current-password'}
-          autoCapitalize="none"
-          autoCorrect={false}
+          {...(resetting ? emailFieldHints : passwordHints)}
           returnKeyType="done"
           onSubmitEditing={submit}
           onFocus={() => underlineFocused(firstLine, shown)}
@@ -289,6 +305,7 @@ export function EnterPasswordScreen() {
       <YellowButton
         label={resetting ? 'RESET' : 'CONTINUE'}
         onPress={submit}
+        waiting={sending.waiting}
         style={onboardingLook.button}
         testID="passwordButton"
       />

@@ -188,7 +188,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   pager: { height: PAGER_HEIGHT, flexGrow: 0 },
   page: { height: PAGER_HEIGHT, alignItems: 'center', justifyContent: 'space-between' },
-  picture: { flex: 1, width: '80%', marginBottom: 10 },
+  // Never larger than the pictures' own size in points, which their @2x and @3x bitmaps are drawn for.
+  picture: { flex: 1, width: '80%', maxWidth: 240, maxHeight: 180, marginBottom: 10 },
   textBox: { height: 50, justifyContent: 'center' },
   centred: { textAlign: 'center' },
   dotsRow: { flexDirection: 'row', alignItems: 'center', marginTop: 13 },

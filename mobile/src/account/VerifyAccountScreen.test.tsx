@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { AppFlags } from '../app/AppFlags';
 import { storage } from '../platform/storage';
@@ -177,5 +178,30 @@ describe('the links', () => {
     fireEvent.press(screen.getByTestId('resendCode'));
     await act(() => new Promise((resolve) => setImmediate(resolve)));
     expect(app.requests('SEND_VERIFICATION_EMAIL')).toHaveLength(3);
+  });
+});
+
+describe('the digit boxes', () => {
+  const border = (index: number) =>
+    String(StyleSheet.flatten(screen.getByTestId(`codeBox${index}`).props.style).borderColor);
+  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 800)));
+
+  it('turn yellow with the focus; one that holds a digit stays yellow as the focus moves on, an empty one greys', async () => {
+    await openVerify();
+    fireEvent(box(0), 'focus');
+    await settle();
+    const yellow = border(0);
+    // Typing moves the focus on at once: the box loses it before the digit is drawn into it.
+    act(() => {
+      fireEvent.changeText(box(0), '4');
+      fireEvent(box(0), 'blur');
+      fireEvent(box(1), 'focus');
+    });
+    await settle();
+    fireEvent(box(1), 'blur');
+    await settle();
+    expect(border(0)).toBe(yellow);
+    expect(border(1)).not.toBe(yellow);
+    expect(border(1)).toBe(border(2));
   });
 });

@@ -11,14 +11,17 @@ export function titledBanner(
   title: string,
   message: string,
   kind: 'error' | 'success',
-  { durationToShow = 1000, lines = 2 }: { durationToShow?: number; lines?: number } = {},
+  { shownFor = 1000, lines = 2 }: { shownFor?: number; lines?: number } = {},
 ): AlertTemplate {
   const background = bannerColours[kind];
   return {
     title,
     message,
     alertType: kind,
-    durationToShow,
+    durationToShow: 650,
+    durationToHide: 650,
+    // How long it stays in full view, between sliding in and out.
+    durationInView: shownFor,
     messageNumberOfLines: lines,
     shouldHideAfterDelay: true,
     titleStyle: {

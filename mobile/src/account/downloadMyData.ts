@@ -17,7 +17,7 @@ export const DownloadMyDataTexts = {
   },
 } as const;
 
-const readable = { durationToShow: 3000, lines: 3 };
+const readable = { shownFor: 3000, lines: 3 };
 
 /** "tavrin-data-2026-12-26.zip", by the phone's own date. */
 function fileName(today: Date): string {

@@ -1,4 +1,8 @@
-import { createDrawerNavigator, type DrawerNavigationOptions } from '@react-navigation/drawer';
+import {
+  createDrawerNavigator,
+  type DrawerNavigationOptions,
+  useDrawerStatus,
+} from '@react-navigation/drawer';
 import {
   CardStyleInterpolators,
   createStackNavigator,
@@ -7,7 +11,9 @@ import {
 import { useEffect } from 'react';
 import { Easing } from 'react-native';
 
+import { Hidden } from '../ui/Hidden';
 import { OverlayMenu } from '../ui/OverlayMenu';
+import { useOverlayMenuOpen } from '../ui/overlayMenuOpen';
 import { SideMenu } from '../ui/SideMenu';
 import { rootShown, useRootRoute } from './navigation';
 import type {
@@ -84,20 +90,40 @@ function MainNavigator() {
   );
 }
 
+/** While the quick-add menu covers the screens, they are out of the Tab order and unread. */
+function BehindOverlayMenu() {
+  const menuOpen = useOverlayMenuOpen();
+  return (
+    <Hidden hidden={menuOpen} style={{ flex: 1 }}>
+      <MainNavigator />
+    </Hidden>
+  );
+}
+
 function OverlayNavigator() {
   return (
     <OverlayStack.Navigator screenOptions={overlayStackOptions}>
-      <OverlayStack.Screen name="Main" component={MainNavigator} />
+      <OverlayStack.Screen name="Main" component={BehindOverlayMenu} />
       <OverlayStack.Screen name="OverlayMenu" {...overlayScreens.OverlayMenu} />
       <OverlayStack.Screen name="SignOutNow" {...overlayScreens.SignOutNow} />
     </OverlayStack.Navigator>
   );
 }
 
+/** While the side menu is open, the screens behind it are out of the Tab order and unread. */
+function BehindSideMenu() {
+  const menuOpen = useDrawerStatus() !== 'closed';
+  return (
+    <Hidden hidden={menuOpen} style={{ flex: 1 }}>
+      <OverlayNavigator />
+    </Hidden>
+  );
+}
+
 function AppDrawer() {
   return (
     <Drawer.Navigator drawerContent={(props) => <SideMenu {...props} />} screenOptions={drawerOptions}>
-      <Drawer.Screen name="OverlayStack" component={OverlayNavigator} />
+      <Drawer.Screen name="OverlayStack" component={BehindSideMenu} />
     </Drawer.Navigator>
   );
 }

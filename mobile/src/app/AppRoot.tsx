@@ -11,10 +11,11 @@ import type { BannerHandle } from '../server/BannerManager';
 import { BannerManager } from '../server/BannerManager';
 import { PushService } from '../server/PushService';
 import { DropDownBanner } from '../ui/banner/DropDownBanner';
-import { DialogHost } from '../ui/DialogHost';
+import { DialogHost, useDialogShown } from '../ui/DialogHost';
 import { useAppFonts } from '../ui/fonts';
 import { GestureRoot } from '../ui/GestureRoot';
 import { GradientBackdrop } from '../ui/GradientBackdrop';
+import { Hidden } from '../ui/Hidden';
 import { RootSwitch } from './AppNavigator';
 import { addOldestBackHandler, offerBackPress, removeBackHandler } from './backHandlers';
 import { goBackInFrontStack, navigationRef } from './navigation';
@@ -30,6 +31,7 @@ export default function AppRoot() {
   const { context, handleOnPushRegister, handleOnPushNotification } = useAppRootState();
   const fontsReady = useAppFonts();
   const banner = useRef<BannerHandle>(null);
+  const dialogShown = useDialogShown();
 
   useEffect(() => {
     PushService.setCallbacks(handleOnPushRegister, handleOnPushNotification);
@@ -52,17 +54,19 @@ export default function AppRoot() {
         <GradientBackdrop style={StyleSheet.absoluteFill} testID="backdrop" />
         {/* Known insets let the first frame draw the screens at once; without them (the web) the
             provider waits a frame, so the banner and dialogs stay outside it and exist from the start. */}
-        <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.root}>
-          {fontsReady && (
-            <SafeAreaView style={styles.root}>
-              <ScreenContext.Provider value={context}>
-                <NavigationContainer ref={navigationRef} theme={theme} documentTitle={documentTitle}>
-                  <RootSwitch />
-                </NavigationContainer>
-              </ScreenContext.Provider>
-            </SafeAreaView>
-          )}
-        </SafeAreaProvider>
+        <Hidden hidden={dialogShown} style={styles.root}>
+          <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.root}>
+            {fontsReady && (
+              <SafeAreaView style={styles.root}>
+                <ScreenContext.Provider value={context}>
+                  <NavigationContainer ref={navigationRef} theme={theme} documentTitle={documentTitle}>
+                    <RootSwitch />
+                  </NavigationContainer>
+                </ScreenContext.Provider>
+              </SafeAreaView>
+            )}
+          </SafeAreaProvider>
+        </Hidden>
         <DropDownBanner ref={banner} />
         <DialogHost />
       </View>

@@ -274,7 +274,9 @@ describe('editing a vehicle from the logbook', () => {
     answerDialog('Discard Changes');
     expect(mainCards(app)).toEqual(['HomeScreen', 'AllJourneysScreen']);
     expect(bandPlate()).toEqual(['Toyota Corolla', 'abc123']);
-    expect(within(field('vehicleTile-abc123')).getByText('Toyota')).toBeTruthy();
+    // The selector is folded away under the header, out of screen readers' reach.
+    const tile = screen.getByTestId('vehicleTile-abc123', { includeHiddenElements: true });
+    expect(within(tile).getByText('Toyota', { includeHiddenElements: true })).toBeTruthy();
     expect(AppFlags.unsavedChanges).toBe(false);
   });
 

@@ -8,6 +8,7 @@ import { useBackHandler } from '../app/backHandlers';
 import { navigate, useAppNavigation } from '../app/navigation';
 import { useScreenContext } from '../app/ScreenContext';
 import { HeaderBar } from '../ui/HeaderBar';
+import { Hidden } from '../ui/Hidden';
 import { StyledText } from '../ui/StyledText';
 import { colours } from '../ui/textStyles';
 import { findVehicle } from './journeyEditorRules';
@@ -101,13 +102,15 @@ export function AllJourneysScreen() {
         unseen={unseen}
       />
       <Animated.View style={[styles.panel, { height: animation }]} testID="vehiclePanel">
-        <StyledText style={styles.panelLabel}>Select Vehicle</StyledText>
-        <VehicleSelector
-          vehicles={vehicles}
-          selectedId={currentVehicle.id}
-          onSelect={(id) => setVehicle(id)}
-          style={styles.noBorder}
-        />
+        <Hidden hidden={!expanded}>
+          <StyledText style={styles.panelLabel}>Select Vehicle</StyledText>
+          <VehicleSelector
+            vehicles={vehicles}
+            selectedId={currentVehicle.id}
+            onSelect={(id) => setVehicle(id)}
+            style={styles.noBorder}
+          />
+        </Hidden>
       </Animated.View>
       <JourneyList
         favVehicleId={favVehicleId}

@@ -182,7 +182,7 @@ export function JourneyFields(props: JourneyFieldsProps) {
           <View style={[editorLook.fieldRow, styles.odometer]}>
             <TextInput
               testID="odometerStartField"
-              style={[fieldText, editorLook.readOnlyField]}
+              style={[fieldText, editorLook.readOnlyField, styles.odometerField]}
               value={withKm(journey.odometer_start, false)}
               editable={false}
               placeholder="XXXXXX"
@@ -197,7 +197,7 @@ export function JourneyFields(props: JourneyFieldsProps) {
           <View style={[editorLook.fieldRow, styles.odometer]}>
             <TextInput
               testID="odometerEndField"
-              style={fieldText}
+              style={[fieldText, styles.odometerField]}
               value={withKm(journey.odometer_end, focused === 'odometer_end')}
               onFocus={() => {
                 setFocused('odometer_end');
@@ -342,7 +342,8 @@ const styles = StyleSheet.create({
   vehicleDesc: { flex: 1, fontSize: 16, lineHeight: 20 },
   lock: { width: 16, height: 18, marginLeft: 10 },
   odometers: { flexDirection: 'row', alignItems: 'center' },
-  // A text field has a width of its own on the web: without minWidth the two would not shrink to fit.
-  odometer: { flex: 1, minWidth: 0 },
+  odometer: { flex: 1 },
+  // A browser's field is some 20 characters wide unless told to fill the room it has.
+  odometerField: { flex: 1, minWidth: 0 },
   to: { marginHorizontal: 12, color: strong('#828282', '#595959') },
 });

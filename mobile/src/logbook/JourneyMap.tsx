@@ -5,8 +5,7 @@ import { useWindowSize } from '../platform/device';
 import { strong } from '../ui/contrast';
 import { StyledText } from '../ui/StyledText';
 import { colours } from '../ui/textStyles';
-
-export const MAP_HEIGHT = 300;
+import { MAP_HEIGHT } from './mapPictureSize';
 
 export interface JourneyMapProps {
   /** The picture's address; empty while none is known. */
@@ -16,7 +15,7 @@ export interface JourneyMapProps {
   setLoading(loading: boolean): void;
 }
 
-/** The route map of a recorded trip, as wide as the window and 300 high. */
+/** The route map of a recorded trip, as wide as the window and 300 high, from a picture in the screen's pixels. */
 export function JourneyMap({ url, loading, setLoading }: JourneyMapProps) {
   const width = Math.round(useWindowSize().width);
   // Never from a cache: the picture of a trip changes once its route has been processed.

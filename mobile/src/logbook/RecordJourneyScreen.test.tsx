@@ -1,5 +1,6 @@
 import type { TrackedPosition } from '@tavrin/protocol';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions, PixelRatio } from 'react-native';
 
 import { AppFlags } from '../app/AppFlags';
 import { startApp, stateAt } from '../app/testkit/startApp';
@@ -211,6 +212,8 @@ describe('starting a trip', () => {
     expect(screen.getByTestId('dialog')).toHaveTextContent(/^Locations permission is denied/);
     expect(app.server.received).toHaveLength(0);
     expect(calls).toEqual([]);
+    // The alert stands in front of the screen until it is answered.
+    await press('dialogButton0');
     expect(labelText()).toBe('STARTING...');
     await press('recorderCancelButton');
     await press('recorderMainButton');
@@ -265,8 +268,8 @@ describe('ending a trip', () => {
       api_key: TEST_API_KEY,
       journey_id: JOURNEY_ID,
       fav_vehicle: VEHICLE_ID,
-      height: 300,
-      width: expect.any(Number),
+      height: Math.round(300 * PixelRatio.get()),
+      width: Math.round(Dimensions.get('window').width * PixelRatio.get()),
       debug_on: false,
       cancelled: 0,
       completed_at: expect.stringMatching(/^\d\d\/\d\d\/\d{4} /),

@@ -1,6 +1,6 @@
 import type { Journey, UserProfile, Vehicle } from '@tavrin/protocol';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { Dimensions, PixelRatio } from 'react-native';
 
 import { AppFlags } from '../app/AppFlags';
 import type { MainStackParamList } from '../app/routes';
@@ -163,7 +163,9 @@ describe('a new journey added by hand', () => {
     expect(formFields(load!)).toEqual({
       journey_id: 'new',
       is_recorded: '0',
-      width: String(Math.round(Dimensions.get('window').width)),
+      // The map area in the screen's pixels: as wide as the window, 300 points high.
+      width: String(Math.round(Dimensions.get('window').width * PixelRatio.get())),
+      height: String(Math.round(300 * PixelRatio.get())),
       api_key: 'key-of-jane',
     });
     expect(selectedTile()).toEqual(['vehicleTile-abc123']);

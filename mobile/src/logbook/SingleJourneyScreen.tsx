@@ -11,7 +11,6 @@ import { reset } from '../app/navigation';
 import type { MainStackParamList } from '../app/routes';
 import { useScreenContext } from '../app/ScreenContext';
 import { StoreKeys } from '../app/storeKeys';
-import { getWindowSize } from '../platform/device';
 import { showDialog } from '../platform/dialogs';
 import { storage } from '../platform/storage';
 import { ApiClient } from '../server/ApiClient';
@@ -38,6 +37,7 @@ import {
 } from './journeyEditorRules';
 import { JourneyFields } from './JourneyFields';
 import { JourneyMap } from './JourneyMap';
+import { mapPictureSize } from './mapPictureSize';
 import { trackLogbookWrite } from './pendingWrites';
 
 type LoadJourneyAnswer = ServerEnvelope & Partial<EndpointAnswers['LOAD_JOURNEY']>;
@@ -154,7 +154,9 @@ export function SingleJourneyScreen() {
     const id = current.current.id;
     form.append('journey_id', kind === 'new' || id === undefined || id === null ? 'new' : String(id));
     form.append('is_recorded', kind === 'recorded' ? '1' : '0');
-    form.append('width', String(Math.round(getWindowSize().width)));
+    const picture = mapPictureSize();
+    form.append('width', String(picture.width));
+    form.append('height', String(picture.height));
     void ApiClient.post<LoadJourneyAnswer>(Endpoints.LOAD_JOURNEY, form, (answer) => {
       if (!shown.current || !isSuccess(answer)) return;
       const url = typeof answer.url === 'string' ? answer.url : '';

@@ -3,7 +3,6 @@ import { routeCancelNotice } from '@tavrin/protocol';
 
 import { AppFlags } from '../app/AppFlags';
 import { reset } from '../app/navigation';
-import { getWindowSize } from '../platform/device';
 import { showDialog } from '../platform/dialogs';
 import { locationTracker } from '../platform/locationTracker';
 import type {
@@ -17,13 +16,13 @@ import { ApiClient } from '../server/ApiClient';
 import { BannerManager } from '../server/BannerManager';
 import { Endpoints } from '../server/Endpoints';
 import { InputHelpers } from '../server/InputHelpers';
+import { mapPictureSize } from './mapPictureSize';
 import { coversNothing } from './odometerText';
 import type { MotionWatch } from './stopReminder';
 import { activityChanged, initialMotionWatch, tripReminders } from './stopReminder';
 
 export const SETUP_DELAY_MS = 500;
 export const SYNC_RETRY_MS = 5000;
-export const ROUTE_MAP_HEIGHT = 300;
 
 /** What the screen draws. */
 export interface RecorderView {
@@ -223,8 +222,7 @@ export class TripRecorder {
         api_key: apiKey(),
         journey_id: this.journeyId,
         started_at: this.startedAt,
-        width: getWindowSize().width,
-        height: ROUTE_MAP_HEIGHT,
+        ...mapPictureSize(),
         debug_on: false,
         fav_vehicle: this.favVehicleId ?? undefined,
         completed_at: completedAt,

@@ -160,16 +160,21 @@ describe('the tag filter', () => {
     await openReceipts([abc]);
     expect(panelHeight()).toBe(0);
     expect(arrowUp()).toBe(false);
+    // Folded away, its chips are out of screen readers' reach.
+    expect(screen.queryByTestId('filterTag-Travel')).toBeNull();
     step(() => press('headerTitleButton'));
     expect(panelHeight()).toBe(PANEL_MAX_HEIGHT);
     expect(arrowUp()).toBe(true);
+    expect(screen.getByTestId('filterTag-Travel')).toBeTruthy();
     step(() => press('headerTitleButton'));
     expect(panelHeight()).toBe(0);
     expect(arrowUp()).toBe(false);
+    expect(screen.queryByTestId('filterTag-Travel')).toBeNull();
   });
 
   it('lists in one section the receipts that carry every chosen tag, and highlights the chosen ones', async () => {
     await openReceipts([abc, onlyTravel, untagged]);
+    step(() => press('headerTitleButton'));
     step(() => press('filterTag-Vehicle'));
     step(() => press('filterTag-Travel'));
     expect(headings()).toEqual(['Filtered by tags']);
@@ -180,6 +185,7 @@ describe('the tag filter', () => {
 
   it('taking one of two tags away keeps the filtered section and drops its highlight at once', async () => {
     await openReceipts([abc, onlyTravel, untagged]);
+    step(() => press('headerTitleButton'));
     step(() => press('filterTag-Travel'));
     step(() => press('filterTag-Vehicle'));
     step(() => press('filterTag-Vehicle'));
@@ -190,6 +196,7 @@ describe('the tag filter', () => {
 
   it('tapping one chip twice brings the age sections back, chips neutral', async () => {
     await openReceipts([abc, untagged]);
+    step(() => press('headerTitleButton'));
     step(() => press('filterTag-Travel'));
     step(() => press('filterTag-Travel'));
     expect(headings()).toEqual(['Older']);
@@ -199,6 +206,7 @@ describe('the tag filter', () => {
 
   it('with a filter that nothing matches shows its heading and no rows', async () => {
     await openReceipts([onlyTravel]);
+    step(() => press('headerTitleButton'));
     step(() => press('filterTag-Home office'));
     expect(headings()).toEqual(['Filtered by tags']);
     expect(merchants()).toEqual([]);

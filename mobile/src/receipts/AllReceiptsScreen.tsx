@@ -16,6 +16,7 @@ import { ApiClient } from '../server/ApiClient';
 import { Endpoints } from '../server/Endpoints';
 import { decodeCatalogueList, TagCatalogue } from '../server/TagCatalogue';
 import { HeaderBar } from '../ui/HeaderBar';
+import { Hidden } from '../ui/Hidden';
 import { TextButton } from '../ui/TextButton';
 import { colours, fonts } from '../ui/textStyles';
 import { ExportReceiptsModal } from './ExportReceiptsModal';
@@ -126,19 +127,21 @@ export function AllReceiptsScreen() {
         unseen={unseen}
       />
       <Animated.View style={[styles.panel, { height: panelHeight }]} testID="tagFilterPanel">
-        <ScrollView style={styles.panelScroll} contentContainerStyle={styles.panelContent}>
-          <View style={styles.chips} onLayout={chipsLaidOut}>
-            {TagCatalogue.presetTags.map((tag, position) => (
-              <LargeTagChip
-                key={String(tag.id)}
-                tag={tag}
-                selected={hasTag(filterTags, tag)}
-                onPress={() => addFilterTag(position)}
-                testID={`filterTag-${tag.title}`}
-              />
-            ))}
-          </View>
-        </ScrollView>
+        <Hidden hidden={params?.tagMenuExpanded !== true} style={styles.panelHidden}>
+          <ScrollView style={styles.panelScroll} contentContainerStyle={styles.panelContent}>
+            <View style={styles.chips} onLayout={chipsLaidOut}>
+              {TagCatalogue.presetTags.map((tag, position) => (
+                <LargeTagChip
+                  key={String(tag.id)}
+                  tag={tag}
+                  selected={hasTag(filterTags, tag)}
+                  onPress={() => addFilterTag(position)}
+                  testID={`filterTag-${tag.title}`}
+                />
+              ))}
+            </View>
+          </ScrollView>
+        </Hidden>
       </Animated.View>
       <View style={styles.searchBand}>
         <TextInput
@@ -173,6 +176,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colours.white },
   panel: { backgroundColor: '#E5E5E5', overflow: 'hidden' },
   panelScroll: { flex: 1 },
+  panelHidden: { flex: 1 },
   panelContent: { flexGrow: 0 },
   searchBand: {
     flexDirection: 'row',

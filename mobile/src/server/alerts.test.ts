@@ -11,11 +11,19 @@ describe('banner message areas', () => {
   ])('on %s %j the short banners are %i high with %i above the text', (platform, window, height, top) => {
     const templates = makeAlertTemplates(platform, window);
     for (const name of ['saveComplete', 'parseComplete', 'editComplete', 'deleted'] as const) {
-      expect(templates[name].messageStyle).toMatchObject({ height, paddingTop: top, paddingBottom: 10 });
+      expect(templates[name].messageStyle).toMatchObject({
+        minHeight: height,
+        paddingTop: top,
+        paddingBottom: 10,
+      });
     }
-    expect(templates.warning.messageStyle).toMatchObject({ height, paddingTop: 10, paddingBottom: 10 });
+    expect(templates.warning.messageStyle).toMatchObject({
+      minHeight: height,
+      paddingTop: 10,
+      paddingBottom: 10,
+    });
     expect(templates.connectionError.messageStyle).toMatchObject({
-      height: 70,
+      minHeight: 70,
       paddingTop: 15,
       paddingBottom: 15,
     });

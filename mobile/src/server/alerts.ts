@@ -21,10 +21,17 @@ export interface AlertTemplate {
   durationToShow: number;
   /** Slide-out time, ms; the banner's own when not set. */
   durationToHide?: number;
+  /** How long the banner stays in full view before it hides by itself, ms; the banner's own when not set. */
+  durationInView?: number;
+  /**
+   * The lines the message is given room for before it is measured. A longer message is never cut: the
+   * banner grows to all of its lines.
+   */
   messageNumberOfLines: number;
   /** Whether the banner leaves by itself after a while; the banner's own choice when not set. */
   shouldHideAfterDelay?: boolean;
   titleStyle: TextStyle;
+  /** Its `minHeight` is the message area's height when the text takes fewer lines. */
   messageStyle: TextStyle;
   colors: AlertColors;
   /** Run when the user taps the banner. */
@@ -77,10 +84,12 @@ export function makeAlertTemplates(platform: PlatformName, window: WindowSize): 
   ): TextStyle => ({
     fontFamily: fonts.medium,
     fontSize,
+    lineHeight: Math.round(fontSize * 1.2),
     textAlign: 'center',
     paddingTop,
     paddingBottom,
-    height,
+    // The area's height when the message is short; a message of more lines makes it taller.
+    minHeight: height,
   });
   const info = (message: string): AlertTemplate => ({
     title: '',

@@ -9,6 +9,11 @@ import { colours, fonts } from './textStyles';
 
 const buttonTouch = { top: 8, bottom: 8, left: 8, right: 8 };
 
+/** True while a dialog is up: what lies behind it is out of reach meanwhile. */
+export function useDialogShown(): boolean {
+  return useSyncExternalStore(dialogQueue.subscribe, dialogQueue.current, dialogQueue.current) !== undefined;
+}
+
 /**
  * Draws the dialogs the app asks for where the platform draws none (the web): one centred card at a
  * time, with its title, message and buttons in order. Mounted once, above everything. On phones the

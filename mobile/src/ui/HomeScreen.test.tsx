@@ -65,7 +65,10 @@ describe('the header', () => {
 
   it('the menu icon tells the side menu it was opened from home, then opens it', async () => {
     opened = await openSignedIn(app);
-    expect(screen.getByTestId('sideMenu-HomeScreen')).toHaveProp('accessibilityState', { selected: false });
+    expect(screen.getByTestId('sideMenu-HomeScreen', { includeHiddenElements: true })).toHaveProp(
+      'accessibilityState',
+      { selected: false },
+    );
     step(() => fireEvent.press(screen.getByTestId('headerMenuButton')));
     expect(drawerOpen(app)).toBe(true);
     expect(screen.getByTestId('sideMenu-HomeScreen')).toHaveProp('accessibilityState', { selected: true });

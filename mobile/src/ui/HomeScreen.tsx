@@ -231,7 +231,9 @@ const styles = StyleSheet.create({
   // Three rows of five parts each, then a strip of one part: a fifth of a row.
   row: { flex: 5, flexDirection: 'row' },
   gap: { marginTop: GAP },
-  strip: { flex: 1, marginTop: GAP },
+  // On a short window a fifth of a row is too little room for the logo and the hint, which would then
+  // lie over the bottom tiles: the strip is never lower than the logo's top.
+  strip: { flex: 1, marginTop: GAP, minHeight: 50 },
   frame: { borderRadius: 4, overflow: 'hidden' },
   half: { flex: 1 },
   fill: { flex: 1 },

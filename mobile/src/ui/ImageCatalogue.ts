@@ -1,12 +1,14 @@
 import type { ImageSourcePropType } from 'react-native';
 
+import { forScreenDensity } from '../platform/pictureDensity';
+
 /**
  * Every picture the app shows, by key. Screens name pictures only by these keys; the files are drawn
  * from the SVG sources in assets/src by `npm run draw-images` (with @2x and @3x variants beside them).
  */
 // Metro bundles a picture only when it meets a literal require() of its file.
 /* eslint-disable @typescript-eslint/no-require-imports */
-export const ImageCatalogue = {
+export const ImageCatalogue = forScreenDensity({
   addReceipt: require('../../assets/img/add-receipt.png'),
   addReceiptGrey: require('../../assets/img/add-receipt-grey.png'),
   acceptYellow: require('../../assets/img/accept-yellow.png'),
@@ -82,7 +84,7 @@ export const ImageCatalogue = {
   plusBolt: require('../../assets/img/plus-bolt.png'),
   yellowWarn: require('../../assets/img/yellow-warn.png'),
   yellowTick: require('../../assets/img/yellow-tick.png'),
-} satisfies Record<string, ImageSourcePropType>;
+} satisfies Record<string, ImageSourcePropType>);
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 export type ImageKey = keyof typeof ImageCatalogue;

@@ -237,14 +237,19 @@ describe('the back button', () => {
 
   it('after the menu closed, behaves on the screen below as before it was opened', () => {
     step(() => app.navigation.navigate('DrawerOpen'));
-    openMenu();
-    step(() => press('lightningButton'));
+    // Behind the open drawer the button is hidden from screen readers, yet still there to be pressed.
+    const pressHidden = () =>
+      fireEvent.press(screen.getByTestId('lightningButton', { includeHiddenElements: true }));
+    step(pressHidden, FADE_MS);
+    expect(screen.queryByTestId('overlayMenuPanel', { includeHiddenElements: true })).not.toBeNull();
+    step(pressHidden);
     expect(drawerOpen(app)).toBe(true);
     step(() => {
       app.backHandlers.offerBackPress();
     });
     // The side menu's handler is next: it closes the drawer and the menu stays closed.
     expect(drawerOpen(app)).toBe(false);
+    elapse(FADE_MS);
     expect(panel()).toBeNull();
   });
 });

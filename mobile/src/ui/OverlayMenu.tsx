@@ -12,10 +12,12 @@ import { useScreenContext } from '../app/ScreenContext';
 import { getWindowSize, platformName } from '../platform/device';
 import { panelFocus } from '../platform/focus';
 import { strong } from './contrast';
+import { Hidden } from './Hidden';
 import type { ImageKey } from './ImageCatalogue';
 import { imageSource } from './ImageCatalogue';
 import type { LightningButtonHandle } from './LightningButton';
 import { LightningButton } from './LightningButton';
+import { setOverlayMenuOpen, useOverlayMenuOpen } from './overlayMenuOpen';
 import { StyledText } from './StyledText';
 import { colours, fonts } from './textStyles';
 
@@ -84,6 +86,7 @@ export interface OverlayMenuProps {
  */
 export function OverlayMenu(props: OverlayMenuProps) {
   const { vehicles } = useScreenContext();
+  const menuOpen = useOverlayMenuOpen();
   const [fade] = useState(() => new Animated.Value(0));
   const [slide] = useState(() => new Animated.Value(WINDOW.height));
   const [area, setArea] = useState<Area>('corner');
@@ -116,7 +119,10 @@ export function OverlayMenu(props: OverlayMenuProps) {
       mounted.current = false;
       removeBackHandler(backHandler);
       leavePanel.current();
-      if (isOpen.current) AppFlags.showOverlayMenu = false;
+      if (isOpen.current) {
+        AppFlags.showOverlayMenu = false;
+        setOverlayMenuOpen(false);
+      }
     };
   }, [backHandler]);
 
@@ -133,6 +139,7 @@ export function OverlayMenu(props: OverlayMenuProps) {
     setArea('full');
     AppFlags.showOverlayMenu = true;
     isOpen.current = true;
+    setOverlayMenuOpen(true);
     slide.stopAnimation();
     fade.stopAnimation();
     slide.setValue(0);
@@ -145,6 +152,7 @@ export function OverlayMenu(props: OverlayMenuProps) {
     leavePanel.current();
     AppFlags.showOverlayMenu = false;
     isOpen.current = false;
+    setOverlayMenuOpen(false);
     fade.setValue(1);
     Animated.timing(slide, { toValue: WINDOW.height, duration: FADE_MS, useNativeDriver: false }).start();
     Animated.timing(fade, { toValue: 0, duration: FADE_MS, useNativeDriver: false }).start(() => {
@@ -198,7 +206,10 @@ export function OverlayMenu(props: OverlayMenuProps) {
             style={[styles.panel, { opacity: fade, transform: [{ translateY: slide }] }]}
             testID="overlayMenuPanel"
           >
-            <MenuContent vehicles={vehicles} onChoose={(choice) => menuItemClicked(choice)} />
+            {/* Leaving, the panel's choices are out of reach while it slides away. */}
+            <Hidden hidden={!menuOpen} style={styles.panelContent}>
+              <MenuContent vehicles={vehicles} onChoose={(choice) => menuItemClicked(choice)} />
+            </Hidden>
           </Animated.View>
         )}
         {showButton && (
@@ -308,6 +319,7 @@ const styles = StyleSheet.create({
   area: { position: 'absolute', right: 0, bottom: 0 },
   panel: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colours.white },
   button: { position: 'absolute', right: 20, bottom: 25 },
+  panelContent: { flex: 1 },
   content: { flex: 1, paddingTop: 50, paddingHorizontal: 20, paddingBottom: 100 },
   greeting: { flexDirection: 'row', alignItems: 'flex-start' },
   speaker: { width: 96, height: 96, marginRight: 12 },

@@ -41,6 +41,9 @@ const ROWS = [
 const highlighted = () =>
   ROWS.filter((route) => screen.getByTestId(`sideMenu-${route}`).props.accessibilityState?.selected);
 
+/** Opens the drawer without telling the menu where from. */
+const openDrawer = () => step(() => app.navigation.navigate('DrawerOpen'));
+
 /** As a screen's menu button does it. */
 function openFrom(route: string) {
   step(() => {
@@ -62,8 +65,9 @@ describe('getInitials', () => {
 });
 
 describe('the user block', () => {
-  it('shows the names and address of the signed-in user from the start', async () => {
+  it('shows the names and address of the signed-in user at the first opening', async () => {
     opened = await openSignedIn(app, { ...TEST_PROFILE, first_name: 'jane', last_name: 'citizen' });
+    openDrawer();
     expect(screen.getByTestId('sideMenuInitials')).toHaveTextContent('JC');
     expect(screen.getByTestId('sideMenuName')).toHaveTextContent('jane citizen');
     expect(screen.getByTestId('sideMenuEmail')).toHaveTextContent('jane@example.com');
@@ -74,6 +78,7 @@ describe('the user block', () => {
     AppFlags.firstName = 'Mary';
     AppFlags.lastName = 'Jones';
     AppFlags.email = 'mary@example.com';
+    openDrawer();
     expect(screen.getByTestId('sideMenuName')).toHaveTextContent('Jane Citizen');
     openFrom('EditProfileScreen');
     expect(screen.getByTestId('sideMenuInitials')).toHaveTextContent('MJ');
@@ -102,6 +107,7 @@ describe('the rows', () => {
   ])('opened from %j highlights %j', async (from, rows) => {
     opened = await openSignedIn(app);
     if (from) openFrom(from);
+    else openDrawer();
     expect(highlighted()).toEqual(rows);
   });
 
@@ -128,6 +134,7 @@ describe('the rows', () => {
     [12, 'Notifications  12'],
   ])('with %p unread notifications the row reads %j, the count in red', async (unseen, text) => {
     opened = await openSignedIn(app, { ...TEST_PROFILE, unseen_notifications: unseen });
+    openDrawer();
     expect(screen.getByTestId('sideMenu-NotificationScreen')).toHaveTextContent(text, { exact: true });
     if (unseen) expect(screen.getByTestId('sideMenuUnseen')).toHaveStyle({ color: 'red' });
     else expect(screen.queryByTestId('sideMenuUnseen')).toBeNull();
@@ -135,7 +142,23 @@ describe('the rows', () => {
 
   it('shows the firm’s web address', async () => {
     opened = await openSignedIn(app);
+    openDrawer();
     expect(screen.getByTestId('sideMenuWebAddress')).toHaveTextContent('tavrin.com.au');
+  });
+});
+
+describe('what screen readers reach', () => {
+  it('the closed menu is hidden from them; while it is open, the screen behind it is', async () => {
+    opened = await openSignedIn(app);
+    expect(screen.queryByTestId('sideMenu-HomeScreen')).toBeNull();
+    expect(screen.getByTestId('sideMenu-HomeScreen', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('homeProfileTile')).toBeTruthy();
+    openFrom('HomeScreen');
+    expect(screen.getByTestId('sideMenu-HomeScreen')).toBeTruthy();
+    expect(screen.queryByTestId('homeProfileTile')).toBeNull();
+    step(() => app.navigation.navigate('DrawerClose'));
+    expect(screen.queryByTestId('sideMenu-HomeScreen')).toBeNull();
+    expect(screen.getByTestId('homeProfileTile')).toBeTruthy();
   });
 });
 

@@ -12,6 +12,7 @@ import { useScreenContext } from '../app/ScreenContext';
 import { buildSettings } from '../platform/buildSettings';
 import { panelFocus } from '../platform/focus';
 import { currentMarker } from './a11yState';
+import { Hidden } from './Hidden';
 import type { ImageKey } from './ImageCatalogue';
 import { imageSource } from './ImageCatalogue';
 import { StyledText } from './StyledText';
@@ -42,6 +43,7 @@ function closeDrawerOnBack(): boolean {
 
 /** The drawer's content: who is signed in, the main areas, notifications and sharing. */
 export function SideMenu(_props: DrawerContentComponentProps) {
+  const drawerStatus = useDrawerStatus();
   const { unseen } = useScreenContext();
   const [firstName, setFirstName] = useState(AppFlags.firstName);
   const [lastName, setLastName] = useState(AppFlags.lastName);
@@ -63,7 +65,7 @@ export function SideMenu(_props: DrawerContentComponentProps) {
   }, []);
 
   // While the drawer is open the keyboard works inside it, and Escape closes it.
-  const drawerOpen = useDrawerStatus() === 'open';
+  const drawerOpen = drawerStatus === 'open';
   useEffect(() => {
     if (!drawerOpen) return;
     const restoreFocus = panelFocus.enterPanel('SideMenu');
@@ -105,7 +107,8 @@ export function SideMenu(_props: DrawerContentComponentProps) {
   );
 
   return (
-    <View style={styles.panel} testID="SideMenu">
+    // The closed drawer still lies beside the window: out of the Tab order and unread until it opens.
+    <Hidden hidden={drawerStatus === 'closed'} style={styles.panel} testID="SideMenu">
       <View style={[styles.user, styles.block]}>
         <LinearGradient
           colors={[colours.text, '#4F4F4F']}
@@ -154,7 +157,7 @@ export function SideMenu(_props: DrawerContentComponentProps) {
           {buildSettings.firmWebAddress}
         </StyledText>
       </View>
-    </View>
+    </Hidden>
   );
 }
 

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import type { Insets, StyleProp, TextStyle, ViewStyle } from 'react-native';
-import { StyleSheet, TouchableOpacity } from 'react-native';
+import { ActivityIndicator, StyleSheet, TouchableOpacity } from 'react-native';
 
 import { StyledText } from '../../ui/StyledText';
 import { colours } from '../../ui/textStyles';
@@ -14,6 +14,8 @@ export interface YellowButtonProps {
   style?: StyleProp<ViewStyle>;
   /** Extra look of the label. */
   labelStyle?: StyleProp<TextStyle>;
+  /** A request it sent is under way: a spinner stands in for the label and presses do nothing. */
+  waiting?: boolean;
   testID?: string;
 }
 
@@ -27,11 +29,15 @@ export function YellowButton({
   gradientColours = yellows,
   style,
   labelStyle,
+  waiting = false,
   testID,
 }: YellowButtonProps) {
   return (
     <TouchableOpacity
       accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ busy: waiting, disabled: waiting }}
+      disabled={waiting}
       hitSlop={wideTouch}
       onPress={onPress}
       style={[styles.box, style]}
@@ -43,9 +49,13 @@ export function YellowButton({
         end={{ x: 1, y: 1 }}
         style={styles.fill}
       >
-        <StyledText textFor="button" style={labelStyle}>
-          {label}
-        </StyledText>
+        {waiting ? (
+          <ActivityIndicator color={colours.text} testID={testID && `${testID}Waiting`} />
+        ) : (
+          <StyledText textFor="button" style={labelStyle}>
+            {label}
+          </StyledText>
+        )}
       </LinearGradient>
     </TouchableOpacity>
   );

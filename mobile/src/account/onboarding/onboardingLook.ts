@@ -27,5 +27,7 @@ export const onboardingLook = StyleSheet.create({
   button: { marginTop: 40 },
   /** A field with a control at its right end. */
   fieldRow: { flexDirection: 'row', alignItems: 'center' },
-  fieldInRow: { flex: 1 },
+  // A browser's field is some 20 characters wide unless it may shrink: the control beside it would be
+  // pushed past the window's edge on a small phone.
+  fieldInRow: { flex: 1, minWidth: 0 },
 });

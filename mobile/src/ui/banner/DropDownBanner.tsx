@@ -8,12 +8,20 @@ import type { BannerHandle } from '../../server/BannerManager';
 import { HEADER_BAR_HEIGHT } from '../HeaderBar';
 import { StyledText } from '../StyledText';
 
-/** How long a banner that hides by itself stays fully in view. */
+/** How long a banner that hides by itself stays fully in view, unless its template says otherwise. */
 export const BANNER_HIDE_DELAY_MS = 3000;
 const DEFAULT_HIDE_MS = 450;
-// Off-screen start for a banner whose height is not fixed by its template.
-const FALLBACK_HEIGHT = 120;
 const useNativeDriver = Platform.OS !== 'web';
+
+/** The banner's height before it is measured: its message area with room for the template's lines. */
+function expectedHeight(template: AlertTemplate): number {
+  const style = template.messageStyle;
+  const lineHeight = typeof style.lineHeight === 'number' ? style.lineHeight : 24;
+  const padding = (value: unknown) => (typeof value === 'number' ? value : 0);
+  const lines =
+    padding(style.paddingTop) + padding(style.paddingBottom) + template.messageNumberOfLines * lineHeight;
+  return Math.max(padding(style.minHeight), lines);
+}
 
 interface ShownAlert {
   template: AlertTemplate;
@@ -27,6 +35,8 @@ export interface DropDownBannerProps {
 /** The drop-down alert banner: slides in from the top over everything and draws one template. */
 export function DropDownBanner({ ref }: DropDownBannerProps) {
   const [shown, setShown] = useState<ShownAlert | null>(null);
+  // The drawn height, so the banner starts and leaves exactly above the window whatever its lines.
+  const [measured, setMeasured] = useState<number | null>(null);
   const [slide] = useState(() => new Animated.Value(0));
   const showing = useRef(false);
   const current = useRef<AlertTemplate | null>(null);
@@ -65,7 +75,7 @@ export function DropDownBanner({ ref }: DropDownBannerProps) {
       Animated.timing(slide, { toValue: 1, duration: template.durationToShow, useNativeDriver }).start(
         ({ finished }) => {
           if (finished && template.shouldHideAfterDelay !== false && current.current === template) {
-            hideTimer.current = setTimeout(hide, BANNER_HIDE_DELAY_MS);
+            hideTimer.current = setTimeout(hide, template.durationInView ?? BANNER_HIDE_DELAY_MS);
           }
         },
       );
@@ -87,8 +97,7 @@ export function DropDownBanner({ ref }: DropDownBannerProps) {
 
   if (!shown) return null;
   const { template, message } = shown;
-  const height =
-    typeof template.messageStyle.height === 'number' ? template.messageStyle.height : FALLBACK_HEIGHT;
+  const height = measured ?? expectedHeight(template);
   // A banner that stays up (the connection error, counting down) drops below the header bar, so
   // that back, the menu and Save stay in reach while it waits for the network.
   const staysUp = template.shouldHideAfterDelay === false;
@@ -101,7 +110,11 @@ export function DropDownBanner({ ref }: DropDownBannerProps) {
   };
 
   return (
-    <Animated.View pointerEvents="box-none" style={[styles.frame, { top, transform: [{ translateY }] }]}>
+    <Animated.View
+      pointerEvents="box-none"
+      style={[styles.frame, { top, transform: [{ translateY }] }]}
+      onLayout={(event) => setMeasured(event.nativeEvent.layout.height)}
+    >
       <Pressable
         testID="banner"
         accessibilityRole="alert"
@@ -116,7 +129,6 @@ export function DropDownBanner({ ref }: DropDownBannerProps) {
         </StyledText>
         <StyledText
           testID="bannerMessage"
-          numberOfLines={template.messageNumberOfLines}
           style={[template.messageStyle, { color: template.colors.message }]}
         >
           {message}
