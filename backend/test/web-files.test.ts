@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 
 import { afterAll, describe, expect, it } from 'vitest';
 
@@ -112,8 +112,12 @@ describe('the web build is sent as compressed at build time', () => {
     const logs = captureLogs();
     const app = await build({ webDir: changed, logStream: logs.stream });
     const res = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br, gzip' } });
-    expect(res.headers['content-encoding']).toBeUndefined();
-    expect(res.body).toContain('changed');
+    // The stale copy is not sent; the file itself may still be compressed as it goes out.
+    const body =
+      res.headers['content-encoding'] === 'br'
+        ? brotliDecompressSync(res.rawPayload).toString('utf8')
+        : res.body;
+    expect(body).toContain('changed');
     const warning = logs.entries().find((e) => /compressed copies/.test(String(e.msg)));
     expect(warning).toMatchObject({ level: 40, count: 2, stale: ['index.html.br', 'index.html.gz'] });
   });
