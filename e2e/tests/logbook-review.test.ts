@@ -96,10 +96,18 @@ async function assertFitsWindow(
   }
 }
 
-/** Picks a day or a time in the date card of the editor. */
+/** Picks a day ("yyyy-mm-dd") or a time ("hh:mm:ss") in the date card of the editor. */
 async function pick(page: Page, control: string, value: string): Promise<void> {
   await onScreen(page, 'SingleJourneyScreen').getByTestId(control).click();
-  await page.getByTestId('datePickerField').fill(value);
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (day) {
+    // The web picker's day is three lists; the year and month first, as the days depend on them.
+    await page.getByTestId('datePickerFieldYear').selectOption(String(Number(day[1])));
+    await page.getByTestId('datePickerFieldMonth').selectOption(String(Number(day[2]) - 1));
+    await page.getByTestId('datePickerFieldDay').selectOption(String(Number(day[3])));
+  } else {
+    await page.getByTestId('datePickerField').fill(value);
+  }
   await page.getByTestId('datePickerDone').click();
   await page.getByTestId('datePickerCard').waitFor({ state: 'detached', timeout: STEP_MS });
 }

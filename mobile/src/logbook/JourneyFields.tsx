@@ -269,7 +269,8 @@ function DateColumn({
       <View style={styles.dateParts}>
         <TouchableOpacity
           accessibilityRole="button"
-          accessibilityLabel={`${label} date`}
+          // The name holds what the button shows, so voice control finds it by what is on screen.
+          accessibilityLabel={`${label} date, ${value.slice(0, 10)}`}
           hitSlop={dateHitSlop}
           onPress={() => onPick('date')}
           testID={testID}
@@ -280,7 +281,7 @@ function DateColumn({
         </TouchableOpacity>
         <TouchableOpacity
           accessibilityRole="button"
-          accessibilityLabel={`${label} time`}
+          accessibilityLabel={`${label} time, ${value.slice(11, 16)}`}
           hitSlop={dateHitSlop}
           onPress={() => onPick('time')}
           testID={`${testID}Time`}
