@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { freePort } from '../bench/server';
 import { signUpOverHttp } from './fuzz/run';
-import { createTestSchema, type TestSchema } from './helpers';
+import { createTestSchema, type TestSchema, whileNoTestSchemaIsDropped } from './helpers';
 
 /**
  * The server process killed (SIGKILL: no shutdown, no flush) in the middle of concurrent saves, then
@@ -25,7 +25,12 @@ interface Server {
   exited: Promise<void>;
 }
 
-async function startServer(env: Record<string, string>): Promise<Server> {
+/** The server migrates as it starts: on PostgreSQL, no other test may drop its schema meanwhile. */
+function startServer(env: Record<string, string>): Promise<Server> {
+  return whileNoTestSchemaIsDropped(() => launchServer(env));
+}
+
+async function launchServer(env: Record<string, string>): Promise<Server> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: backendDir,
