@@ -3,6 +3,7 @@ import { Modal, StyleSheet, View } from 'react-native';
 import { InlineDatePicker } from '../platform/datePicker';
 import { TextButton } from '../ui/TextButton';
 import { colours } from '../ui/textStyles';
+import { bottomSheetLook } from './bottomSheetLook';
 
 export interface DateModalProps {
   visible: boolean;
@@ -18,8 +19,8 @@ const buttonTouch = { top: 12, bottom: 12, left: 20, right: 20 };
 export function DateModal({ visible, value, onChange, onCancel, onOk }: DateModalProps) {
   return (
     <Modal transparent visible={visible} animationType="slide" onRequestClose={onCancel}>
-      <View style={styles.backdrop} testID="dateModal">
-        <View style={styles.sheet}>
+      <View style={bottomSheetLook.backdrop} testID="dateModal">
+        <View style={bottomSheetLook.sheet}>
           <View style={styles.buttons}>
             <TextButton
               hitSlop={buttonTouch}
@@ -43,13 +44,6 @@ export function DateModal({ visible, value, onChange, onCancel, onOk }: DateModa
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(255, 255, 255, 0.7)' },
-  sheet: {
-    backgroundColor: colours.white,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colours.grey,
-    paddingBottom: 30,
-  },
   buttons: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -5,6 +5,7 @@ import { datePickerKind, InlineDatePicker, openDatePickerDialog } from '../platf
 import { StyledText } from '../ui/StyledText';
 import { TextButton } from '../ui/TextButton';
 import { colours, fonts } from '../ui/textStyles';
+import { bottomSheetLook } from './bottomSheetLook';
 import type { DayRange } from './exportReceipts';
 import { exportReceipts, financialYearOf, shownDay } from './exportReceipts';
 
@@ -66,8 +67,8 @@ export function ExportReceiptsModal({ onClose }: ExportReceiptsModalProps) {
   };
   return (
     <Modal transparent visible animationType="slide" onRequestClose={onClose}>
-      <View style={styles.backdrop} testID="exportReceiptsModal">
-        <View style={styles.sheet}>
+      <View style={bottomSheetLook.backdrop} testID="exportReceiptsModal">
+        <View style={bottomSheetLook.sheet}>
           <View style={styles.buttons}>
             <TextButton
               hitSlop={buttonTouch}
@@ -110,13 +111,6 @@ export function ExportReceiptsModal({ onClose }: ExportReceiptsModalProps) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(255, 255, 255, 0.7)' },
-  sheet: {
-    backgroundColor: colours.white,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colours.grey,
-    paddingBottom: 30,
-  },
   buttons: {
     flexDirection: 'row',
     justifyContent: 'space-between',
