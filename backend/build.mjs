@@ -1,6 +1,6 @@
 // Bundles the server into dist/ for `node dist/main.js`: our code and @tavrin/protocol go into
 // the bundle; native modules (and packages that load files from their own folder) stay outside.
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -26,7 +26,7 @@ const cliEntries = readdirSync(cliDir)
   .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
   .map((name) => ({ in: path.join(cliDir, name), out: path.join('cli', name.replace(/\.ts$/, '')) }));
 
-await build({
+const result = await build({
   entryPoints: [
     { in: path.join(here, 'src', 'main.ts'), out: 'main' },
     // The thread that prepares receipt pictures, started by the bundle from beside it.
@@ -47,4 +47,14 @@ await build({
     js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
   },
   logLevel: 'warning',
+  write: false,
 });
+
+// Each file is written beside its place and renamed over it, so that a server starting (or a thread
+// being loaded) while another start rebuilds never reads a half-written bundle.
+for (const file of result.outputFiles) {
+  mkdirSync(path.dirname(file.path), { recursive: true });
+  const partial = `${file.path}.${process.pid}.partial`;
+  writeFileSync(partial, file.contents);
+  renameSync(partial, file.path);
+}

@@ -34,7 +34,19 @@ export class TavrinServer {
   }
 
   static async start(options: StartOptions = {}): Promise<TavrinServer> {
-    const port = options.port ?? (await freeLoopbackPort());
+    // A free port can be taken by another journey file's server between the probe and the listen: then
+    // another is tried. A port asked for is not changed.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await TavrinServer.startOn(options.port ?? (await freeLoopbackPort()), options);
+      } catch (err) {
+        const taken = err instanceof Error && err.message.includes('EADDRINUSE');
+        if (!taken || options.port !== undefined || attempt >= 3) throw err;
+      }
+    }
+  }
+
+  private static async startOn(port: number, options: StartOptions): Promise<TavrinServer> {
     const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'tavrin-e2e-'));
     const child = spawn(process.execPath, ['scripts/start.mjs'], {
       cwd: repoRoot,

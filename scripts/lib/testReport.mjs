@@ -51,6 +51,7 @@ export function countFromTapSummary(output, exitCode) {
   const passed = Number(pass[1]);
   let failed = Number(fail[1]);
   const notes = [];
+  notes.push(...tapFailures(output));
   if (passed + failed === 0) {
     failed += 1;
     notes.push('no tests ran');
@@ -60,6 +61,32 @@ export function countFromTapSummary(output, exitCode) {
     notes.push(`runner exited with code ${exitCode} although no test failed`);
   }
   return { passed, failed, notes };
+}
+
+/**
+ * What each failure in a TAP report says, for the CI log's last lines: the name of every `not ok` test or
+ * suite with the first lines of its error. Tests cancelled because their suite failed are left out: the
+ * suite's own entry says why.
+ */
+export function tapFailures(output, linesPerFailure = 12) {
+  const lines = output.split('\n');
+  const failures = [];
+  for (let i = 0; i < lines.length; i++) {
+    const head = /^(\s*)not ok \d+ - (.*)$/.exec(lines[i]);
+    if (!head) continue;
+    const indent = head[1].length;
+    const block = [];
+    for (let j = i + 1; j < lines.length; j++) {
+      const line = lines[j];
+      if (line.trim() === '...' && line.length - line.trimStart().length <= indent + 2) break;
+      block.push(line.slice(indent + 2));
+    }
+    if (block.some((line) => /failureType: 'cancelledByParent'/.test(line))) continue;
+    const errorAt = block.findIndex((line) => /^error:/.test(line));
+    const detail = errorAt >= 0 ? block.slice(errorAt, errorAt + linesPerFailure) : block.slice(0, 3);
+    failures.push([`failed: ${head[2]}`, ...detail.map((line) => `  ${line}`)].join('\n'));
+  }
+  return failures;
 }
 
 // Command line for .ci/run: `node scripts/lib/testReport.mjs json|tap FILE EXIT_CODE` prints "PASSED FAILED",

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { countFromJsonReport, countFromTapSummary } from './testReport.mjs';
+import { countFromJsonReport, countFromTapSummary, tapFailures } from './testReport.mjs';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-report-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -107,4 +107,39 @@ describe('countFromTapSummary', () => {
       assert.deepEqual({ passed, failed }, expected);
     });
   }
+});
+
+describe('tapFailures', () => {
+  // A suite whose set-up failed: its tests are cancelled, and only the suite's own entry says why.
+  const output = [
+    '# Subtest: account flow',
+    '    # Subtest: signs a user up',
+    '    not ok 1 - signs a user up',
+    '      ---',
+    '      duration_ms: 0',
+    "      failureType: 'cancelledByParent'",
+    "      error: 'test did not finish before its parent and was cancelled'",
+    '      ...',
+    '    1..1',
+    'not ok 2 - account flow',
+    '  ---',
+    '  duration_ms: 61000',
+    "  failureType: 'hookFailed'",
+    '  error: |-',
+    '    the server stopped during start-up:',
+    '    SyntaxError: Unexpected end of input',
+    '  ...',
+    'ok 3 - notifications',
+  ].join('\n');
+
+  it('names the failed suite with its error and leaves out the tests it cancelled', () => {
+    const failures = tapFailures(output);
+    assert.equal(failures.length, 1);
+    assert.match(failures[0], /^failed: account flow\n/);
+    assert.match(failures[0], /the server stopped during start-up:\n\s+SyntaxError: Unexpected end of input/);
+  });
+
+  it('finds nothing in a clean run', () => {
+    assert.deepEqual(tapFailures('ok 1 - a\nok 2 - b\n1..2\n'), []);
+  });
 });
