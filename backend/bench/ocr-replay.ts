@@ -43,10 +43,7 @@ for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.json'))) {
     if (!row.pages) return null;
     const first = extractReceipt(row.pages.first);
     const second: Extraction | null = row.pages.second ? extractReceipt(row.pages.second) : null;
-    const combined =
-      second && row.pages.second
-        ? combineExtractions({ ...first, page: row.pages.first }, { ...second, page: row.pages.second })
-        : first;
+    const combined = second ? combineExtractions(first, second) : first;
     return { first, second, combined };
   });
   console.log(`\n== ${name}: ${rows.length} receipts`);

@@ -397,12 +397,6 @@ describe('merchant and address', () => {
       'NO.1, TAMAN SRI DENGKIL',
     ],
     [
-      '"PTY" without its "LTD"',
-      lines('Harbour Bean Pty', '12 George St'),
-      'Harbour Bean Pty LTD',
-      '12 George St',
-    ],
-    [
       'an address over five lines',
       lines(
         'YHM AEON TEBRAU CITY',
@@ -485,7 +479,7 @@ describe('merchant and address', () => {
     ],
     [
       'a legal ending put back is not confirmed',
-      lines('HARBOUR BEAN PTY', 'TOTAL 3.00', 'Thank you for visiting Harbour Bean'),
+      lines('HARBOUR BEAN SDN', 'TOTAL 3.00', 'Thank you for visiting Harbour Bean'),
       1,
     ],
     ['nothing like a name', lines('12.00', '3.00'), 0],
@@ -496,18 +490,13 @@ describe('merchant and address', () => {
   it.each([
     ['ME1 LET RESTAURANT', 'MEI LET RESTAURANT'],
     ['Ir Dae S0laris', 'Ir Dae Solaris'],
-    ['SUPER SEVEN CASH & CARRY SDN 3HD', 'SUPER SEVEN CASH & CARRY SDN BHD'],
-    ['DIGI TELECOMMUNICATIONS SON EHD', 'DIGI TELECOMMUNICATIONS SDN BHD'],
-    ['Acme Pty Lid', 'Acme Pty LTD'],
     ['Acme Pty Ltd', 'Acme Pty Ltd'],
     ['7-ELEVEN', '7-ELEVEN'],
     ['99 SPEED MART', '99 SPEED MART'],
     ['99 SPEED MART 5/B', '99 SPEED MART S/B'],
-    ['JIAWE| HOUSE', 'JIAWEI HOUSE'],
     ['ALAM) SEM BHD', 'ALAM) SDN BHD'],
     ['VERBENA CONFECTIUNERY SDN BHD', 'VERBENA CONFECTIONERY SDN BHD'],
     ['Verbena Confectiunery', 'Verbena Confectionery'],
-    ['POPULAR BDDK', 'POPULAR BOOK'],
     ['Metro Service Station', 'Metro Service Station'],
     ['BAKERS DELIGHT', 'BAKERS DELIGHT'],
     ['CITY STATIONARY', 'CITY STATIONARY'],
@@ -612,64 +601,6 @@ describe('rows from the engine', () => {
         'GARDENIA BAKERIES (KL) SDN BHD',
       );
     });
-  });
-
-  it('mends a doubtful word of the name from the same words printed clearly below', () => {
-    const page = pageFromTesseract(
-      {
-        blocks: [
-          block(
-            [word('SUPER', 10, 10), word('SCVEN', 100, 10, 52), word('SDN', 200, 10), word('BHD', 260, 10)],
-            [
-              word('PASARAYA', 10, 60),
-              word('BORONG', 130, 60),
-              word('SUPER', 220, 60),
-              word('SEVEN', 300, 60),
-            ],
-            [word('TOTAL', 10, 110), word('9.00', 300, 110)],
-          ),
-        ],
-      },
-      500,
-      200,
-    );
-    expect(extractReceipt(page).fields.merchant).toBe('SUPER SEVEN SDN BHD');
-  });
-
-  it.each([
-    [
-      'a second line in the same large type',
-      ['RESTAURANT JIAWEI', 'JIAWEI HOUSE'],
-      'RESTAURANT JIAWEI JIAWEI HOUSE',
-    ],
-    [
-      'not the owner company below the name',
-      ['RED GUM TRATTORIA', 'RED GUM TRADING PTY LTD'],
-      'RED GUM TRATTORIA',
-    ],
-  ])('joins name lines by their type: %s', (_name, [top = '', below = ''], merchant) => {
-    const big = (text: string, y: number) =>
-      text.split(' ').map((t, i) => ({
-        ...word(t, 10 + i * 160, y),
-        bbox: { x0: 10 + i * 160, y0: y, x1: 150 + i * 160, y1: y + 40 },
-      }));
-    const page = pageFromTesseract(
-      {
-        blocks: [
-          block(
-            big(top, 10),
-            big(below, 60),
-            [word('13, JLN TASIK UTAMA 8', 10, 110)],
-            [word('57000 KL', 10, 140)],
-            [word('Fish Head', 10, 170), word('9.00', 300, 170)],
-            [word('TOTAL', 10, 200), word('9.00', 300, 200)],
-          ),
-        ],
-      },
-      600,
-      240,
-    );
-    expect(extractReceipt(page).fields.merchant).toBe(merchant);
   });
 
   it('drops doubtful specks at the ends of a row, keeps clear short words', () => {

@@ -1,14 +1,12 @@
 /**
  * One answer from two readers' extractions. Where both read a field alike, that reading stands with
  * the surer of their levels; where one found nothing, the other's reading stands at its own level;
- * where they differ, one is chosen (a shop name the other reader's text also shows, else the surer,
- * else the reader that does better on that field) and never at level 2: a field the readers
- * disagree on is not confirmed, whatever one reader's own checks said.
+ * where they differ, one is chosen (the surer, else the reader that does better on that field) and
+ * never at level 2: a field the readers disagree on is not confirmed, whatever one reader's own checks
+ * said.
  */
 import type { ConfidenceLevel } from './amounts';
 import type { ConfidenceMap, Extraction, FieldName, ReceiptFields } from './extract';
-import type { OcrPage } from './page';
-import { editDistance } from './text';
 
 export type Reader = 'first' | 'second';
 
@@ -44,42 +42,11 @@ const empty = (value: unknown): boolean => value === null || value === '';
 const MIDNIGHT = '00:00:00';
 const sameDay = (a: string, b: string): boolean => a.slice(0, 10) === b.slice(0, 10);
 
-/**
- * Whether the other reader's page shows this text too, within a slip in five characters: on one line,
- * or across two lines one under the other (a name over two lines).
- */
-export function pageShows(page: OcrPage, text: string): boolean {
-  const want = squash(text);
-  if (want.length < 4) return false;
-  const limit = Math.floor(want.length / 5);
-  const rows = page.lines.map((l) => squash(l.text));
-  const texts = [...rows, ...rows.slice(1).map((row, i) => `${rows[i] ?? ''}${row}`)];
-  return texts.some((t) => {
-    if (t.includes(want)) return true;
-    for (let at = 0; at + want.length <= t.length + limit; at++) {
-      if (editDistance(want, t.slice(at, at + want.length), limit) <= limit) return true;
-    }
-    return false;
-  });
-}
-
-/** Fields whose reading the other reader's text can vouch for: the shop's name, printed once at the top. */
-const PRINTED_TEXT: FieldName[] = ['merchant'];
-
-type Reading = Extraction & { page?: OcrPage };
-
 /** Which of two readings that differ to take. */
-function chooseReader(field: FieldName, first: Reading, second: Reading): Reader {
+function chooseReader(field: FieldName, first: Extraction, second: Extraction): Reader {
   const a = first.fields[field];
   const b = second.fields[field];
   if (empty(a) !== empty(b)) return empty(a) ? 'second' : 'first';
-  // A name that the other reader's text also shows, against one it does not: both saw it printed,
-  // and one reader's rules chose another line of the header.
-  if (PRINTED_TEXT.includes(field) && first.page && second.page) {
-    const aShown = pageShows(second.page, a as string);
-    const bShown = pageShows(first.page, b as string);
-    if (aShown !== bShown) return aShown ? 'first' : 'second';
-  }
   const levelA = first.confidence[field];
   const levelB = second.confidence[field];
   if (levelA !== levelB) return levelA > levelB ? 'first' : 'second';
@@ -87,8 +54,8 @@ function chooseReader(field: FieldName, first: Reading, second: Reading): Reader
 }
 
 export function combineExtractions(
-  first: Reading,
-  second: Reading,
+  first: Extraction,
+  second: Extraction,
 ): { fields: ReceiptFields; confidence: ConfidenceMap } {
   const fields = { ...first.fields };
   const confidence = { ...first.confidence };

@@ -205,7 +205,7 @@ export function createRecogniser(options: RecogniserOptions = {}): Recogniser {
         assertReceipt(reading.page, reading.evidence);
       }
       const answer = secondReading
-        ? combineExtractions({ ...first, page: reading.page }, secondReading)
+        ? combineExtractions(first, secondReading)
         : { fields: first.fields, confidence: first.confidence };
       return { ...answer, page: reading.page, timings, bands: reading.read, readings };
     } finally {

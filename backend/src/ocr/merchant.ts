@@ -1,6 +1,6 @@
 import type { ConfidenceLevel } from './amounts';
 import { findPurchaseDate } from './dates';
-import { LEGAL_ENDING, mendFromRepeat, mendName, withLegalEnding } from './names';
+import { LEGAL_ENDING, mendName, withLegalEnding } from './names';
 import type { OcrLine } from './page';
 import { findAmounts, keyText } from './text';
 
@@ -149,7 +149,6 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
   let welcomed = -1;
   // Rank among the lines that could be a name: the first of them is most likely the shop.
   let rank = 0;
-  let ownerNext = -1;
   for (const [i, line] of lines.slice(0, top).entries()) {
     let text = withoutRegistration(line.text);
     let key = keyText(text);
@@ -157,13 +156,9 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
     if (COLUMN_TITLE.test(key) || (best && findAmounts(line.text).length > 0)) break;
     // Below the receipt's date, a name is the customer's ("bill to" on an invoice), not the shop's.
     if (best && findPurchaseDate([line]).value !== null) break;
-    // "WELCOME TO" on a line of its own names the shop on the next line; "OWNED BY" the owner, not the shop.
+    // "WELCOME TO" on a line of its own names the shop on the next line.
     if (/^WELCOME( TO| AT)?$/.test(key)) {
       welcomed = i + 1;
-      continue;
-    }
-    if (/^(OWNED|OPERATED|MANAGED) BY$|^A (DIVISION|MEMBER) OF$/.test(key)) {
-      ownerNext = i + 1;
       continue;
     }
     const welcome = /^WELCOME (TO|AT) /.test(key) || welcomed === i;
@@ -191,41 +186,22 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
       (company ? 0.3 : 0) +
       (welcome ? 1 : 0) -
       (handwriting ? 0.8 : 0) -
-      (ownerNext === i ? 0.8 : 0) -
       (rank - 1) * 0.4 -
       i * 0.05 -
       (text.length < 5 ? 0.5 : 0);
     if (!best || score > best.score) best = { index: i, text, score, company, welcome };
   }
   if (!best) return { merchant: empty, address: findAddress(lines, 0, top) };
-  let first = best.index;
+  const first = best.index;
   let last = best.index;
   // A name over two or three lines: "HOME MASTER HARDWARE &" / "ELECTRICAL", "POPULAR BOOK" /
   // "CO. (M) SDN BHD", "AIK HUAT HARDWARE" / "ENTERPRISE (SETIA" / "ALAM) SDN BHD".
-  const height = (l: OcrLine): number => printHeight(l) / medianHeight;
-  // In the same large type and case as the name, a line with a business word carries it on
-  // ("RESTAURANT JIAWEI" / "JIAWEI HOUSE"); a whole company name below is the owner's.
-  const upperCase = (t: string): boolean => t === t.toUpperCase();
-  const sameType = (a: OcrLine | undefined, b: OcrLine): boolean => {
-    const key = keyText(b.text);
-    if (!a || !COMPANY.test(key) || LEGAL_ENDING.test(key) || upperCase(a.text) !== upperCase(b.text))
-      return false;
-    if (!isNameLike(b.text, key) || digits(b.text) > 0) return false;
-    return Math.min(height(a), height(b)) >= 1.1 && Math.abs(height(a) - height(b)) <= 0.15 * height(a);
-  };
   for (let next = lines[last + 1]; next && last - first < 2; next = lines[last + 1]) {
-    const carriesOn = continuesName(best.text, withoutRegistration(next.text)) || sameType(lines[last], next);
-    if (!carriesOn) break;
+    if (!continuesName(best.text, withoutRegistration(next.text))) break;
     best.text = `${best.text} ${withoutRegistration(next.text)}`;
     last++;
   }
-  const previous = lines[first - 1];
-  if (last === first && previous && continuesName(withoutRegistration(previous.text), best.text)) {
-    best.text = `${withoutRegistration(previous.text)} ${best.text}`;
-    first--;
-  }
-
-  const spelt = mendFromRepeat(mendName(best.text), lines, first, last);
+  const spelt = mendName(best.text);
   const value = withLegalEnding(spelt);
 
   // The whole name printed again lower down ("Thank you for shopping at X"), or as its web address
