@@ -289,8 +289,8 @@ const SETTING_DEFINITIONS = {
   ),
   ocrSecondReaderThreads: setting(
     'OCR_SECOND_READER_THREADS',
-    '2',
-    'CPU threads the second reader uses for one photo.',
+    '4',
+    'CPU threads the second reader uses for one photo: two per line-reading thread (a thread beyond the first holds ~140 MB more).',
     wholeNumber(1, 64),
   ),
   ocrQueueLimit: setting(

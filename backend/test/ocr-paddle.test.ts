@@ -1,8 +1,14 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 import { describe, expect, it } from 'vitest';
 
+import { createPaddleReader } from '../src/ocr/paddle';
 import { textBoxes } from '../src/ocr/paddle-detect';
-import { decodeLine } from '../src/ocr/paddle-recognise';
+import { decodeLine, shareBatches } from '../src/ocr/paddle-recognise';
 import { normalisePaddleText, pageFromPaddle } from '../src/ocr/paddle-text';
+import { preprocessReceipt } from '../src/ocr/preprocess';
 
 describe("the second reader's text", () => {
   it.each([
@@ -85,4 +91,29 @@ describe("the second reader's models' output", () => {
     expect(line.text).toBe('AAB B');
     expect(line.confidence).toBeCloseTo(0.8);
   });
+});
+
+describe("sharing a reading's lines out among line readers", () => {
+  it.each([
+    ['one lane takes all', [5, 3, 8], 1, [0, 0, 0]],
+    ['each batch to the lane with the least so far', [4, 4, 4, 4], 2, [0, 1, 0, 1]],
+    ['a costly batch leaves its lane out of the next ones', [10, 2, 3, 4], 2, [0, 1, 1, 1]],
+    ['more lanes than batches', [7], 3, [0]],
+  ])('%s', (_name, costs, lanes, shares) => {
+    expect(shareBatches(costs, lanes)).toEqual(shares);
+  });
+
+  it('reads the same lines with line readers beside the reading as on one thread', async () => {
+    const fixture = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'ocr', 'cafe.jpg');
+    const { pixels } = await preprocessReceipt(readFileSync(fixture));
+    const alone = createPaddleReader({ readers: 1, threads: 2 });
+    const shared = createPaddleReader({ readers: 1, threads: 6 });
+    try {
+      const [one, three] = await Promise.all([alone.read(pixels), shared.read(pixels)]);
+      expect(one.lines.length).toBeGreaterThan(10);
+      expect(three.lines.map((l) => [l.text, l.bbox])).toEqual(one.lines.map((l) => [l.text, l.bbox]));
+    } finally {
+      await Promise.all([alone.close(), shared.close()]);
+    }
+  }, 60_000);
 });

@@ -105,7 +105,7 @@ describe('preparing pictures in threads of their own', () => {
 
 describe('one picture, one answer', () => {
   it('reads every field of a picture alike alone and amid a burst, its long receipt in the same bands', async () => {
-    const recogniser = createRecogniser({ workers: 2, secondReader: { readers: 1, threads: 1 } });
+    const recogniser = createRecogniser({ workers: 2, secondReader: { readers: 1, threads: 4 } });
     try {
       const names = ['cafe.jpg', 'restaurant.jpg'];
       const alone: Awaited<ReturnType<Recogniser['recogniseWithDetails']>>[] = [];

@@ -27,7 +27,7 @@ export interface RecogniserOptions extends PoolOptions {
   preparingThreads?: number;
   /**
    * The second reader (PP-OCR): pictures it reads at once and ONNX Runtime threads per reading, or
-   * false for the first reader alone. One reader per four workers (rounded up), two threads, by default.
+   * false for the first reader alone. One reader per four workers (rounded up), four threads, by default.
    */
   secondReader?: { readers?: number; threads?: number } | false;
 }
@@ -134,7 +134,7 @@ export function createRecogniser(options: RecogniserOptions = {}): Recogniser {
       ? null
       : createPaddleReader({
           readers: options.secondReader?.readers ?? Math.ceil(workers / 4),
-          threads: options.secondReader?.threads ?? 2,
+          threads: options.secondReader?.threads ?? 4,
         });
   const now = options.now ?? (() => new Date());
   const bands = options.bands ?? true;

@@ -15,7 +15,7 @@ import type { OcrPage } from './page';
 export interface PaddleOptions {
   /** Pictures read at once, each on a thread holding its own copy of the models (~250 MB). */
   readers: number;
-  /** ONNX Runtime threads inside one reading. */
+  /** ONNX Runtime threads for one picture; a reading uses two per thread it reads lines on. */
   threads: number;
   /** A reading that takes longer is given up and its thread replaced. */
   jobTimeoutMs?: number;
@@ -32,15 +32,22 @@ export const PADDLE_LONG_SIDE = 1600;
 /** How long closing waits for a reading in hand. */
 const CLOSE_GRACE_MS = 5_000;
 
-function startThread(options: PaddleThreadOptions): Worker {
-  const workerData = options;
-  if (import.meta.url.endsWith('.ts'))
-    return new Worker(new URL('./paddle-worker-source.mjs', import.meta.url), { workerData });
-  // The bundle's entry points lie in dist/ and dist/cli/; the script beside the server's.
+/**
+ * The thread's script: from the TypeScript source, through tsx's loader, when the server runs from
+ * source (tests, `npm run dev`); else the script beside the server's bundle (in dist/ or dist/cli/).
+ */
+function threadScript(): URL {
+  if (import.meta.url.endsWith('.ts')) return new URL('./paddle-worker-source.mjs', import.meta.url);
   const beside = ['./ocr-paddle-worker.js', '../ocr-paddle-worker.js']
     .map((name) => new URL(name, import.meta.url))
     .find((url) => existsSync(url));
-  return new Worker(beside ?? new URL('./ocr-paddle-worker.js', import.meta.url), { workerData });
+  return beside ?? new URL('./ocr-paddle-worker.js', import.meta.url);
+}
+
+function startThread(threads: number): Worker {
+  const script = threadScript();
+  const workerData: PaddleThreadOptions = { threads, entry: script.href };
+  return new Worker(script, { workerData });
 }
 
 interface Job {
@@ -77,7 +84,7 @@ export function createPaddleReader(options: PaddleOptions): PaddleReader {
   };
 
   const start = (): Slot => {
-    const slot: Slot = { worker: startThread({ threads }), job: null };
+    const slot: Slot = { worker: startThread(threads), job: null };
     slot.worker.unref();
     slot.worker.on('message', (reply: PaddleReply) => {
       if (slot.retiring) {
