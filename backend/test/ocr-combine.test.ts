@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { ConfidenceLevel } from '../src/ocr';
 import { combineExtractions } from '../src/ocr/combine';
 import type { Extraction, FieldName, ReceiptFields } from '../src/ocr/extract';
+import { spacedLike } from '../src/ocr/names';
 
 const blank: ReceiptFields = {
   total_paid: null,
@@ -78,9 +79,45 @@ describe('combining the two readers', () => {
       '08/07/2024 15:20:00',
       1,
     ],
+    [
+      'differing names, one in its legal form: that one',
+      'merchant',
+      '99 SPEED MART S/B',
+      1,
+      'TAMAN BERKELEY',
+      1,
+      '99 SPEED MART S/B',
+      1,
+    ],
+    [
+      "the second reader's name, in the first reader's spacing",
+      'merchant',
+      'SANYO STATIONERY SHOP',
+      1,
+      'SANYUSTATIONERYSHOP',
+      1,
+      'SANYU STATIONERY SHOP',
+      1,
+    ],
   ])('%s', (_case, field, a, levelA, b, levelB, value, level) => {
     const { fields, confidence } = combineExtractions(reading(field, a, levelA), reading(field, b, levelB));
     expect(fields[field]).toEqual(value);
     expect(confidence[field]).toBe(level);
+  });
+});
+
+describe("one reading's words spaced like another's", () => {
+  it.each([
+    [
+      'words run together',
+      'MRD.I.Y.(JOHOR) SDN BHD',
+      'MR D.I.Y. (JOHGR) SDN BHD',
+      'MR D.I.Y. (JOHOR) SDN BHD',
+    ],
+    ['a letter the model lost makes no space', '99 SPEED MART', '99 SPEED ART', '99 SPEED MART'],
+    ['its own spaces stay', 'GOLDEN BOWL', 'GOLDENBOWL', 'GOLDEN BOWL'],
+    ['a reading of other print is left as it is', 'TAMANBERKELEY', 'SPEED MART S/B', 'TAMANBERKELEY'],
+  ])('%s', (_case, text, model, spaced) => {
+    expect(spacedLike(text, model)).toBe(spaced);
   });
 });

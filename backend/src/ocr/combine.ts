@@ -7,6 +7,8 @@
  */
 import type { ConfidenceLevel } from './amounts';
 import type { ConfidenceMap, Extraction, FieldName, ReceiptFields } from './extract';
+import { LEGAL_ENDING, mendName, spacedLike } from './names';
+import { keyText } from './text';
 
 export type Reader = 'first' | 'second';
 
@@ -50,6 +52,12 @@ function chooseReader(field: FieldName, first: Extraction, second: Extraction): 
   const levelA = first.confidence[field];
   const levelB = second.confidence[field];
   if (levelA !== levelB) return levelA > levelB ? 'first' : 'second';
+  // A shop's name ends in its legal form ("SDN BHD", "PTY LTD"): a reading without one is more
+  // often another line of the header (a branch, a slogan) than the name.
+  if (field === 'merchant') {
+    const legalA = LEGAL_ENDING.test(keyText(a as string));
+    if (legalA !== LEGAL_ENDING.test(keyText(b as string))) return legalA ? 'first' : 'second';
+  }
   return BETTER_READER[field];
 }
 
@@ -94,6 +102,11 @@ export function combineExtractions(
       from,
       (unopposed ? from.confidence[field] : Math.min(1, from.confidence[field])) as ConfidenceLevel,
     );
+    // A shop name taken from the second reader, which often runs words together, in the first
+    // reader's spacing where both read the same print, and mended again now its words stand apart.
+    if (field === 'merchant' && chosen === 'second' && fields.merchant && first.fields.merchant) {
+      fields.merchant = mendName(spacedLike(fields.merchant, first.fields.merchant));
+    }
   }
   return { fields, confidence };
 }
