@@ -1,0 +1,103 @@
+// Whether every text a user sees is whole: not cut by a box that clips it, not run past the window's
+// edge outside a scrolling list, not ellipsised, and no text field shorter than its line.
+import type { Page } from 'playwright-core';
+
+/**
+ * Every text of the page, as shown now, that is cut: its lines reach out of a box that hides what
+ * overflows it (a box that scrolls lets the user reach them instead), out of the window where nothing
+ * scrolls, or are ellipsised; and every field whose box is lower than one line of its text. Texts
+ * hidden on purpose (inert, aria-hidden, invisible, faded out, of no size) are left out.
+ */
+export async function cutTexts(page: Page): Promise<string[]> {
+  // tsx names compiled functions through a helper the page does not have.
+  await page.evaluate('globalThis.__name ??= (fn) => fn');
+  return page.evaluate(() => {
+    const TOLERANCE = 1;
+    const problems: string[] = [];
+    const shown = (element: Element) => {
+      if (element.closest('[inert], [aria-hidden="true"]')) return false;
+      let opacity = 1;
+      for (let node: Element | null = element; node; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (style.visibility === 'hidden' || style.display === 'none') return false;
+        opacity *= Number(style.opacity);
+      }
+      return opacity > 0.05;
+    };
+    const nameOf = (element: Element) =>
+      element.getAttribute('data-testid') ?? element.tagName.toLowerCase();
+    const clips = (value: string) => value === 'hidden' || value === 'clip';
+    const scrolls = (value: string) => value === 'auto' || value === 'scroll';
+    const quote = (text: string) => JSON.stringify(text.length > 40 ? `${text.slice(0, 40)}…` : text);
+
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').trim();
+      const element = node.parentElement;
+      if (!text || !element || element.closest('script, style, noscript, textarea') || !shown(element)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const lines = Array.from(range.getClientRects()).filter((line) => line.width > 0 && line.height > 0);
+      if (lines.length === 0) continue;
+      // A line's glyphs may stand taller than its line height; the line box is what a layout must hold.
+      const style = getComputedStyle(element);
+      const lineHeight = Number.parseFloat(style.lineHeight);
+      const box = { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity };
+      for (const line of lines) {
+        const trim = Number.isFinite(lineHeight) ? Math.max(0, (line.height - lineHeight) / 2) : 0;
+        box.left = Math.min(box.left, line.left);
+        box.right = Math.max(box.right, line.right);
+        box.top = Math.min(box.top, line.top + trim);
+        box.bottom = Math.max(box.bottom, line.bottom - trim);
+      }
+      const where = `${quote(text)} (in ${nameOf(element)})`;
+      // An ellipsised text is whole only when its whole text is the name of it or of the control around it.
+      const ellipsised =
+        (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') &&
+        (element.scrollWidth > element.clientWidth + TOLERANCE ||
+          element.scrollHeight > element.clientHeight + TOLERANCE);
+      if (ellipsised) {
+        const named = element.closest('[aria-label]')?.getAttribute('aria-label') ?? '';
+        if (!named.includes(text)) problems.push(`${where} is ellipsised`);
+        continue;
+      }
+      let x = true;
+      let y = true;
+      let cut: string | null = null;
+      for (let frame: Element | null = element; frame && (x || y) && !cut; frame = frame.parentElement) {
+        const frameStyle = getComputedStyle(frame);
+        const rect = frame.getBoundingClientRect();
+        if (x && clips(frameStyle.overflowX) && (box.left < rect.left - TOLERANCE || box.right > rect.right + TOLERANCE))
+          cut = `is cut at the side by ${nameOf(frame)}`;
+        if (y && clips(frameStyle.overflowY) && (box.top < rect.top - TOLERANCE || box.bottom > rect.bottom + TOLERANCE))
+          cut = `is cut at the top or bottom by ${nameOf(frame)}`;
+        if (scrolls(frameStyle.overflowX)) x = false;
+        if (scrolls(frameStyle.overflowY)) y = false;
+      }
+      if (!cut && x && (box.left < -TOLERANCE || box.right > innerWidth + TOLERANCE))
+        cut = 'runs past the side of the window';
+      if (!cut && y && (box.top < -TOLERANCE || box.bottom > innerHeight + TOLERANCE))
+        cut = 'runs past the bottom of the window, where nothing scrolls';
+      if (cut) problems.push(`${where} ${cut}`);
+    }
+
+    for (const field of Array.from(document.querySelectorAll('input, textarea'))) {
+      if (!shown(field) || (field as HTMLInputElement).type === 'checkbox') continue;
+      const style = getComputedStyle(field);
+      const rect = field.getBoundingClientRect();
+      if (rect.width < 1 || rect.height < 1) continue;
+      const line = Number.parseFloat(style.lineHeight) || Number.parseFloat(style.fontSize) * 1.2;
+      const inner =
+        rect.height -
+        ['paddingTop', 'paddingBottom', 'borderTopWidth', 'borderBottomWidth']
+          .map((side) => Number.parseFloat(style[side as 'paddingTop']) || 0)
+          .reduce((a, b) => a + b, 0);
+      if (inner + TOLERANCE < line) {
+        problems.push(
+          `field ${nameOf(field)} holds ${Math.round(inner)} px of a ${Math.round(line)} px line of text`,
+        );
+      }
+    }
+    return problems;
+  });
+}
