@@ -61,7 +61,10 @@ export class PhoneSession {
     if (options.textScale !== undefined && options.textScale !== 1) {
       const devtools = await context.newCDPSession(page);
       await devtools.send('Page.setFontSizes', {
-        fontSizes: { standard: Math.round(16 * options.textScale), fixed: Math.round(13 * options.textScale) },
+        fontSizes: {
+          standard: Math.round(16 * options.textScale),
+          fixed: Math.round(13 * options.textScale),
+        },
       });
     }
     const session = new PhoneSession(context, page);

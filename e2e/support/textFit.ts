@@ -24,17 +24,21 @@ export async function cutTexts(page: Page): Promise<string[]> {
       }
       return opacity > 0.05;
     };
-    const nameOf = (element: Element) =>
-      element.getAttribute('data-testid') ?? element.tagName.toLowerCase();
+    const nameOf = (element: Element) => element.getAttribute('data-testid') ?? element.tagName.toLowerCase();
     const clips = (value: string) => value === 'hidden' || value === 'clip';
     const scrolls = (value: string) => value === 'auto' || value === 'scroll';
+    const drawn = (style: CSSStyleDeclaration) =>
+      style.backgroundImage !== 'none' ||
+      !/^(transparent|rgba\(0, 0, 0, 0\))$/.test(style.backgroundColor) ||
+      Number.parseFloat(style.borderTopWidth) + Number.parseFloat(style.borderLeftWidth) > 0;
     const quote = (text: string) => JSON.stringify(text.length > 40 ? `${text.slice(0, 40)}…` : text);
 
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = (node.textContent ?? '').trim();
       const element = node.parentElement;
-      if (!text || !element || element.closest('script, style, noscript, textarea') || !shown(element)) continue;
+      if (!text || !element || element.closest('script, style, noscript, textarea') || !shown(element))
+        continue;
       const range = document.createRange();
       range.selectNodeContents(node);
       const lines = Array.from(range.getClientRects()).filter((line) => line.width > 0 && line.height > 0);
@@ -64,12 +68,31 @@ export async function cutTexts(page: Page): Promise<string[]> {
       let x = true;
       let y = true;
       let cut: string | null = null;
+      let painted = false;
       for (let frame: Element | null = element; frame && (x || y) && !cut; frame = frame.parentElement) {
         const frameStyle = getComputedStyle(frame);
         const rect = frame.getBoundingClientRect();
-        if (x && clips(frameStyle.overflowX) && (box.left < rect.left - TOLERANCE || box.right > rect.right + TOLERANCE))
+        // The first box drawn around the text (a tile, a chip, a bar) must hold it too, or the text
+        // spills over its neighbours.
+        if (!painted && frame !== element && drawn(frameStyle)) {
+          painted = true;
+          const alongX = x && !scrolls(frameStyle.overflowX);
+          const alongY = y && !scrolls(frameStyle.overflowY);
+          const outX = alongX && (box.left < rect.left - TOLERANCE || box.right > rect.right + TOLERANCE);
+          const outY = alongY && (box.top < rect.top - TOLERANCE || box.bottom > rect.bottom + TOLERANCE);
+          if (outX || outY) cut = `spills out of ${nameOf(frame)}`;
+        }
+        if (
+          x &&
+          clips(frameStyle.overflowX) &&
+          (box.left < rect.left - TOLERANCE || box.right > rect.right + TOLERANCE)
+        )
           cut = `is cut at the side by ${nameOf(frame)}`;
-        if (y && clips(frameStyle.overflowY) && (box.top < rect.top - TOLERANCE || box.bottom > rect.bottom + TOLERANCE))
+        if (
+          y &&
+          clips(frameStyle.overflowY) &&
+          (box.top < rect.top - TOLERANCE || box.bottom > rect.bottom + TOLERANCE)
+        )
           cut = `is cut at the top or bottom by ${nameOf(frame)}`;
         if (scrolls(frameStyle.overflowX)) x = false;
         if (scrolls(frameStyle.overflowY)) y = false;

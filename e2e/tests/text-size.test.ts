@@ -44,7 +44,11 @@ class CutLog {
   }
 
   assertWhole(): void {
-    assert.deepEqual(this.found, [], `texts cut at ${TEXT_SCALE * 100} % text size:\n${this.found.join('\n')}`);
+    assert.deepEqual(
+      this.found,
+      [],
+      `texts cut at ${TEXT_SCALE * 100} % text size:\n${this.found.join('\n')}`,
+    );
   }
 }
 

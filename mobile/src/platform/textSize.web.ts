@@ -13,8 +13,7 @@ export function rootTextScale(rootFontSize: string | undefined): number {
 }
 
 const scale =
-  typeof document === 'undefined'
-    ? 1
-    : rootTextScale(getComputedStyle(document.documentElement).fontSize);
+  typeof document === 'undefined' ? 1 : rootTextScale(getComputedStyle(document.documentElement).fontSize);
 
-export const textSize: TextSize = { scale, styleFactor: scale };
+// A change of the setting while the app is open takes effect when the page is loaded again.
+export const textSize: TextSize = { scale, useScale: () => scale, styleFactor: scale };

@@ -10,6 +10,7 @@ import { darkGradient } from './GradientBackdrop';
 import type { ImageRef } from './ImageCatalogue';
 import { ImageCatalogue, imageSource } from './ImageCatalogue';
 import { StyledText } from './StyledText';
+import { useLineLimit } from './textScale';
 import { TextButton } from './TextButton';
 import { colours, fonts } from './textStyles';
 
@@ -44,6 +45,7 @@ const gradientStops = [0, 0.41] as const;
 /** The bar at the top of the main screens. */
 export function HeaderBar(props: HeaderBarProps) {
   const { menuType = 'default', showSave = false, onSave } = props;
+  const titleLines = useLineLimit(1);
   let content;
   if (menuType === 'default') {
     content = <DefaultContent {...props} />;
@@ -58,7 +60,7 @@ export function HeaderBar(props: HeaderBarProps) {
         testID="headerBackButton"
       >
         <Image source={ImageCatalogue.backYellow} style={styles.backIcon} resizeMode="contain" />
-        <StyledText textFor="header" numberOfLines={1}>
+        <StyledText textFor="header" numberOfLines={titleLines}>
           {props.backText}
         </StyledText>
       </TouchableOpacity>
@@ -97,8 +99,9 @@ function DefaultContent({
   menuExpanded = false,
   unseen = 0,
 }: HeaderBarProps) {
+  const titleLines = useLineLimit(1);
   const title = (
-    <StyledText textFor="header" numberOfLines={1}>
+    <StyledText textFor="header" numberOfLines={titleLines}>
       {topText}
     </StyledText>
   );
@@ -178,7 +181,9 @@ export const HEADER_BAR_HEIGHT = 60;
 
 const styles = StyleSheet.create({
   bar: {
-    height: HEADER_BAR_HEIGHT,
+    // Larger text takes two lines and a taller bar.
+    minHeight: HEADER_BAR_HEIGHT,
+    paddingVertical: 6,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 20,
@@ -190,7 +195,7 @@ const styles = StyleSheet.create({
     top: -6,
     right: -8,
     minWidth: 14,
-    height: 14,
+    minHeight: 14,
     borderRadius: 7,
     paddingHorizontal: 2,
     backgroundColor: colours.red,

@@ -242,7 +242,15 @@ const styles = StyleSheet.create({
   secondTile: { marginLeft: GAP },
   tileFace: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 10 },
   tileImage: { width: 56, height: 56 },
-  tileLabel: { marginTop: 10, fontSize: 16, lineHeight: 19, fontFamily: fonts.medium, textAlign: 'center' },
+  // Kept inside the tile: a word too long for it at a large text size breaks rather than spilling over.
+  tileLabel: {
+    maxWidth: '100%',
+    marginTop: 10,
+    fontSize: 16,
+    lineHeight: 19,
+    fontFamily: fonts.medium,
+    textAlign: 'center',
+  },
   lightLabel: { color: colours.light },
   paneBody: { flex: 1, justifyContent: 'center', paddingHorizontal: 14 },
   paneText: { fontSize: 12, lineHeight: 15, color: colours.grey },

@@ -16,6 +16,7 @@ import { Hidden } from './Hidden';
 import type { ImageKey } from './ImageCatalogue';
 import { imageSource } from './ImageCatalogue';
 import { StyledText } from './StyledText';
+import { useLineLimit } from './textScale';
 import { colours, fonts } from './textStyles';
 
 type MenuRoute = keyof MainStackParamList & ScreenRouteName;
@@ -66,6 +67,7 @@ export function SideMenu(_props: DrawerContentComponentProps) {
 
   // While the drawer is open the keyboard works inside it, and Escape closes it.
   const drawerOpen = drawerStatus === 'open';
+  const oneLine = useLineLimit(1);
   useEffect(() => {
     if (!drawerOpen) return;
     const restoreFocus = panelFocus.enterPanel('SideMenu');
@@ -95,7 +97,7 @@ export function SideMenu(_props: DrawerContentComponentProps) {
           resizeMode="contain"
         />
       </View>
-      <StyledText textFor="default" numberOfLines={1}>
+      <StyledText textFor="default" numberOfLines={oneLine} style={styles.itemLabel}>
         {label}
         {extra !== undefined && (
           <StyledText textFor="default" style={styles.unseen} testID="sideMenuUnseen">
@@ -121,10 +123,10 @@ export function SideMenu(_props: DrawerContentComponentProps) {
           </StyledText>
         </LinearGradient>
         <View style={styles.who}>
-          <StyledText numberOfLines={1} style={styles.name} testID="sideMenuName">
+          <StyledText numberOfLines={oneLine} style={styles.name} testID="sideMenuName">
             {firstName + ' ' + lastName}
           </StyledText>
-          <StyledText numberOfLines={1} style={styles.email} testID="sideMenuEmail">
+          <StyledText numberOfLines={oneLine} style={styles.email} testID="sideMenuEmail">
             {email}
           </StyledText>
         </View>
@@ -186,6 +188,7 @@ const styles = StyleSheet.create({
   iconBox: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
   icon: { width: 30, height: 30 },
   smallIcon: { width: 25, height: 25 },
+  itemLabel: { flexShrink: 1 },
   unseen: { color: colours.red },
   footer: {
     flexDirection: 'row',

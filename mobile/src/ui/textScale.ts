@@ -15,3 +15,11 @@ export function scaledText(style: TextStyle, factor = textSize.styleFactor, larg
   if (typeof style.lineHeight === 'number') grown.lineHeight = style.lineHeight * by;
   return grown;
 }
+
+/**
+ * A designed line limit, kept while text is at its designed size or smaller and lifted once the user
+ * asks for larger text: a label that fits its line at the designed size wraps then, instead of being cut.
+ */
+export function useLineLimit(lines: number): number | undefined {
+  return textSize.useScale() > 1 ? undefined : lines;
+}
