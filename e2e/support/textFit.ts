@@ -1,5 +1,6 @@
-// Whether every text a user sees is whole: not cut by a box that clips it, not run past the window's
-// edge outside a scrolling list, not ellipsised, and no text field shorter than its line.
+// Whether every text a user sees is whole: not cut by a box that clips it, not spilling out of the box
+// drawn around it, not run past the window's edge outside a scrolling list, not ellipsised, not drawn
+// over another text, and no text field lower than its line.
 import type { Page } from 'playwright-core';
 
 /**
@@ -33,6 +34,26 @@ export async function cutTexts(page: Page): Promise<string[]> {
       Number.parseFloat(style.borderTopWidth) + Number.parseFloat(style.borderLeftWidth) > 0;
     const quote = (text: string) => JSON.stringify(text.length > 40 ? `${text.slice(0, 40)}…` : text);
 
+    // The child of the two texts' common ancestor that holds `element`.
+    const branchOf = (element: Element, pair: { element: Element }[]) => {
+      const other = pair.find((text) => text.element !== element)!.element;
+      let node = element;
+      while (node.parentElement && !node.parentElement.contains(other)) node = node.parentElement;
+      return node;
+    };
+    const inDrawnBox = (element: Element, pair: { element: Element }[]) => {
+      const branch = branchOf(element, pair);
+      for (let node: Element | null = element.parentElement; node; node = node.parentElement) {
+        if (drawn(getComputedStyle(node))) return true;
+        if (node === branch) return false;
+      }
+      return false;
+    };
+    const placed: {
+      element: Element;
+      where: string;
+      box: { left: number; top: number; right: number; bottom: number };
+    }[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = (node.textContent ?? '').trim();
@@ -102,6 +123,27 @@ export async function cutTexts(page: Page): Promise<string[]> {
       if (!cut && y && (box.top < -TOLERANCE || box.bottom > innerHeight + TOLERANCE))
         cut = 'runs past the bottom of the window, where nothing scrolls';
       if (cut) problems.push(`${where} ${cut}`);
+      else placed.push({ element, where, box });
+    }
+
+    // Two texts drawn over each other (a box placed absolutely over a text that has grown) hide parts
+    // of both.
+    for (let i = 0; i < placed.length; i++) {
+      for (let j = i + 1; j < placed.length; j++) {
+        const [a, b] = [placed[i]!, placed[j]!];
+        if (a.element.contains(b.element) || b.element.contains(a.element)) continue;
+        const across = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
+        const down = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
+        if (across <= 2 || down <= 2) continue;
+        // A text in a box drawn over another (a banner, a panel) covers it on purpose.
+        const x = Math.max(a.box.left, b.box.left) + across / 2;
+        const y = Math.max(a.box.top, b.box.top) + down / 2;
+        const hit = document.elementFromPoint(x, y);
+        const top = [a, b].find((text) => hit && branchOf(text.element, [a, b]).contains(hit));
+        if (top && !inDrawnBox(top.element, [a, b])) {
+          problems.push(`${a.where} and ${b.where} are drawn over each other`);
+        }
+      }
     }
 
     for (const field of Array.from(document.querySelectorAll('input, textarea'))) {
