@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { setSystemFontScale } from '../ui/testkit/fontScale';
 import { storedVehicle } from './testkit/logbookServer';
 import { VehicleSelector } from './VehicleSelector';
 
@@ -17,14 +18,30 @@ describe('the vehicle strip', () => {
     if (tail) expect(look('vehicleSelectorTail').width).toBe(80);
   });
 
+  afterEach(() => setSystemFontScale(1));
+
+  it.each([
+    [1, 90],
+    [1.5, 135],
+    [2, 180],
+  ])(
+    'at a system font scale of %p a tile is %p wide, so a plate that fits at the designed size still fits',
+    (scale, width) => {
+      render(<VehicleSelector vehicles={vehicles(1)} selectedId={null} onSelect={() => undefined} />);
+      setSystemFontScale(scale);
+      expect(look('vehicleTile-abc1').width).toBe(width);
+    },
+  );
+
   it('highlights the selected vehicle (ids compared by value), shows plates upper-cased, and reports taps', () => {
+    setSystemFontScale(1);
     const onSelect = jest.fn();
     render(<VehicleSelector vehicles={vehicles(2)} selectedId="2" onSelect={onSelect} />);
     expect(look('vehicleTile-abc2')).toMatchObject({
       borderColor: '#FFDA00',
       backgroundColor: '#FFF7C8',
       width: 90,
-      height: 65,
+      minHeight: 65,
       margin: 2,
     });
     expect(look('vehicleTile-abc1')).toMatchObject({ borderColor: '#BDBDBD' });
