@@ -20,6 +20,7 @@ import {
 import { launchBrowser, PhoneSession } from '../support/browser.ts';
 import { bannerText } from '../support/layout.ts';
 import { addVehicleViaApi } from '../support/logbook.ts';
+import { saveReceiptViaApi } from '../support/receipts.ts';
 import { TavrinServer } from '../support/server.ts';
 import { openApp } from '../support/steps.ts';
 import { cutTexts } from '../support/textFit.ts';
@@ -138,6 +139,8 @@ describe(`text at ${TEXT_SCALE * 100} % of the browser's size`, () => {
       password: 'large-pass-2',
     });
     await addVehicleViaApi(server, apiKey);
+    // A name that takes one line at the designed size and wraps at twice the size.
+    await saveReceiptViaApi(server, apiKey, 'Harbourside Stationery Pty Ltd');
     const phone = await PhoneSession.open(browser, {
       textScale: TEXT_SCALE,
       expectedConsoleErrors: REFUSED_REQUESTS,
@@ -186,6 +189,10 @@ describe(`text at ${TEXT_SCALE * 100} % of the browser's size`, () => {
       await log.check('quick-add open');
 
       await viaMenu('AllReceiptsScreen');
+      await onScreen(page, 'AllReceiptsScreen')
+        .getByTestId('receiptRow')
+        .first()
+        .waitFor({ timeout: STEP_MS });
       await log.check('receipts');
       await on('AllReceiptsScreen', 'headerTitleButton').click();
       await page.getByTestId('tagFilterPanel').waitFor({ state: 'visible', timeout: STEP_MS });
@@ -216,6 +223,24 @@ describe(`text at ${TEXT_SCALE * 100} % of the browser's size`, () => {
       await quickAdd('manualJourney');
       await screenShown(page, 'SingleJourneyScreen');
       await log.check('journey editor');
+      const editor = onScreen(page, 'SingleJourneyScreen');
+      await editor.getByTestId('distanceField').fill('12.4');
+      await editor.getByTestId('startSuburbField').fill('Woolloomooloo');
+      await editor.getByTestId('endSuburbField').fill('Milsons Point');
+      await editor.getByTestId('headerSaveButton').click();
+      await page.getByTestId('dialog').waitFor({ timeout: STEP_MS });
+      await log.check('journey warning');
+      await page.getByTestId('dialog').getByText('Continue', { exact: true }).click();
+      await editor.getByText('Vehicle Used', { exact: true }).waitFor({ timeout: STEP_MS });
+      await page.getByTestId('bannerMessage').waitFor({ state: 'hidden', timeout: STEP_MS });
+      await log.check('journey saved');
+      await editor.getByTestId('headerBackButton').click();
+      await screenShown(page, 'AllJourneysScreen');
+      await onScreen(page, 'AllJourneysScreen')
+        .getByTestId('journeyRow')
+        .first()
+        .waitFor({ timeout: STEP_MS });
+      await log.check('journeys with a journey');
     } finally {
       await phone.close();
     }
