@@ -7,11 +7,12 @@ import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { panelFocus } from '../platform/focus';
 import { darkGradient } from './GradientBackdrop';
+import { HEADER_BAR_HEIGHT, useReportedHeaderBarHeight } from './headerBarHeight';
 import type { ImageRef } from './ImageCatalogue';
 import { ImageCatalogue, imageSource } from './ImageCatalogue';
 import { StyledText } from './StyledText';
-import { useLineLimit } from './textScale';
 import { TextButton } from './TextButton';
+import { useLineLimit } from './textScale';
 import { colours, fonts } from './textStyles';
 
 export type HeaderMenuType = 'default' | 'single';
@@ -46,6 +47,7 @@ const gradientStops = [0, 0.41] as const;
 export function HeaderBar(props: HeaderBarProps) {
   const { menuType = 'default', showSave = false, onSave } = props;
   const titleLines = useLineLimit(1);
+  const reportHeight = useReportedHeaderBarHeight();
   let content;
   if (menuType === 'default') {
     content = <DefaultContent {...props} />;
@@ -75,6 +77,7 @@ export function HeaderBar(props: HeaderBarProps) {
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 0 }}
       style={styles.bar}
+      onLayout={reportHeight}
       testID="headerBar"
     >
       {content}
@@ -175,9 +178,6 @@ function ScreenHeading({ style, children }: { style: StyleProp<ViewStyle>; child
     </View>
   );
 }
-
-/** The bar's height below the safe area's top edge. */
-export const HEADER_BAR_HEIGHT = 60;
 
 const styles = StyleSheet.create({
   bar: {
