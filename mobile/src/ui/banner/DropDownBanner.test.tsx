@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { BannerHandle } from '../../server/BannerManager';
 import { makeAlertTemplates } from '../../server/alerts';
+import type { BannerHandle } from '../../server/BannerManager';
 import { HeaderBar } from '../HeaderBar';
 import { DropDownBanner } from './DropDownBanner';
 
