@@ -16,4 +16,4 @@ const scale =
   typeof document === 'undefined' ? 1 : rootTextScale(getComputedStyle(document.documentElement).fontSize);
 
 // A change of the setting while the app is open takes effect when the page is loaded again.
-export const textSize: TextSize = { scale, useScale: () => scale, styleFactor: scale };
+export const textSize: TextSize = { useScale: () => scale, styleFactor: scale };
