@@ -195,7 +195,8 @@ const styles = StyleSheet.create({
   iconBox: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
   icon: { width: 30, height: 30 },
   smallIcon: { width: 25, height: 25 },
-  itemLabel: { flexShrink: 1 },
+  // Gives way to the icon: a word too long for the menu's width at a large text size breaks.
+  itemLabel: { flexShrink: 1, minWidth: 0 },
   unseen: { color: colours.red },
   footer: {
     flexDirection: 'row',
