@@ -9,6 +9,8 @@ const vehicles = (count: number) => Array.from({ length: count }, (_, i) => stor
 const look = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
 describe('the vehicle strip', () => {
+  afterEach(() => setSystemFontScale(1));
+
   it.each([
     [3, false],
     [4, true],
@@ -17,8 +19,6 @@ describe('the vehicle strip', () => {
     expect(screen.queryByTestId('vehicleSelectorTail') !== null).toBe(tail);
     if (tail) expect(look('vehicleSelectorTail').width).toBe(80);
   });
-
-  afterEach(() => setSystemFontScale(1));
 
   it.each([
     [1, 90],
@@ -34,7 +34,6 @@ describe('the vehicle strip', () => {
   );
 
   it('highlights the selected vehicle (ids compared by value), shows plates upper-cased, and reports taps', () => {
-    setSystemFontScale(1);
     const onSelect = jest.fn();
     render(<VehicleSelector vehicles={vehicles(2)} selectedId="2" onSelect={onSelect} />);
     expect(look('vehicleTile-abc2')).toMatchObject({

@@ -7,6 +7,8 @@ import { setSystemFontScale } from './testkit/fontScale';
 const arrowTurn = () => StyleSheet.flatten(screen.getByTestId('headerDownArrow').props.style).transform;
 
 describe('HeaderBar', () => {
+  afterEach(() => setSystemFontScale(1));
+
   it('is at least 60 high on the dark gradient, dark for the left 41%', () => {
     render(<HeaderBar topText="Home" />);
     const bar = screen.getByTestId('headerBar');
@@ -27,7 +29,6 @@ describe('HeaderBar', () => {
     expect(screen.getByText('Share workspace').props.numberOfLines).toBe(lines);
     render(<HeaderBar menuType="single" backText="All Receipts" />);
     expect(screen.getByText('All Receipts').props.numberOfLines).toBe(lines);
-    setSystemFontScale(1);
   });
 
   it.each([
