@@ -291,7 +291,14 @@ const styles = StyleSheet.create({
   paneBody: { flex: 1, justifyContent: 'center', paddingHorizontal: 14 },
   paneText: { fontSize: 12, lineHeight: 15, color: colours.grey },
   paneLink: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
-  paneLinkText: { fontSize: 12, lineHeight: 14, fontFamily: fonts.medium, color: colours.light },
+  // Gives way to the arrow, which stays inside the pane when larger text wraps the link.
+  paneLinkText: {
+    flexShrink: 1,
+    fontSize: 12,
+    lineHeight: 14,
+    fontFamily: fonts.medium,
+    color: colours.light,
+  },
   paneArrow: { width: 24, height: 24, marginLeft: 8 },
   logo: { position: 'absolute', left: 20, bottom: 25, width: 52, height: 52 },
   hint: {
