@@ -397,6 +397,12 @@ describe('merchant and address', () => {
       'NO.1, TAMAN SRI DENGKIL',
     ],
     [
+      'the company number printed after the legal form on the same line',
+      lines("KING'S CONFECTIONERY S/B 273500-U (KSB)", 'NO 8, JALAN SS 2/6'),
+      "KING'S CONFECTIONERY S/B",
+      'NO 8, JALAN SS 2/6',
+    ],
+    [
       'an address over five lines',
       lines(
         'YHM AEON TEBRAU CITY',

@@ -1,6 +1,6 @@
 import type { ConfidenceLevel } from './amounts';
 import { findPurchaseDate } from './dates';
-import { LEGAL_ENDING, mendName, withLegalEnding } from './names';
+import { endingAtLegalForm, LEGAL_ENDING, mendName, withLegalEnding } from './names';
 import type { OcrLine } from './page';
 import { findAmounts, keyText } from './text';
 
@@ -201,7 +201,7 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
     best.text = `${best.text} ${withoutRegistration(next.text)}`;
     last++;
   }
-  const spelt = mendName(best.text);
+  const spelt = endingAtLegalForm(mendName(best.text));
   const value = withLegalEnding(spelt);
 
   // The whole name printed again lower down ("Thank you for shopping at X"), or as its web address

@@ -99,6 +99,15 @@ function inCaseOf(model: string, upper: string): string {
 
 export const LEGAL_ENDING = /\b(SDN BHD|BHD|BERHAD|PTY LTD|P ?\/ ?L|LTD|LIMITED|S ?\/ ?B|INC|CORP|LLC|PLC)$/;
 
+/**
+ * A registered company's name ends in its legal form: what follows on the same lines is its company
+ * number ("SDN BHD 862725-U", "S/B 273500-U (KSB)") or the next line of the header, not the name.
+ */
+export function endingAtLegalForm(name: string): string {
+  const m = /^(.*?\b(?:SDN\.? ?BHD|S ?\/ ?B|BHD|BERHAD|PTY\.? LTD|LTD|LIMITED)\.?)\s+\S.*$/i.exec(name);
+  return m?.[1] ?? name;
+}
+
 /** "SDN" is always followed by "BHD": an ending the engine lost is put back. */
 export function withLegalEnding(name: string): string {
   // What follows "SDN" when it is not "BHD" is the faded "BHD" read as a speck ("SDN ii.").
