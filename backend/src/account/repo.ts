@@ -1,7 +1,11 @@
-import type { Kysely, Updateable } from 'kysely';
+import { type Kysely, sql, type Updateable } from 'kysely';
+
+import type { ApiKeyRow } from '../auth/repo';
 
 import { fixedQuery } from '../db/fixedQuery';
+import { jsonArrayText, jsonObject } from '../db/jsonSql';
 import type { AccessTokenRow, AccountRow, AccountsTable, ActivationCodeRow, Database } from '../db/schema';
+import { vehiclesJson } from '../logbook/repo';
 
 /** The database or a transaction: every query takes one, so the service decides what runs together. */
 export type Queryable = Kysely<Database>;
@@ -12,32 +16,55 @@ export function findAccountById(db: Queryable, id: number): Promise<AccountRow |
   return db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export interface ProfileRow {
+/** Everything of the user details, as one row found by the API key. */
+export interface ProfileRow extends ApiKeyRow {
   first_name: string;
   last_name: string;
   email: string;
   favourite_vehicle_id: number;
   unseen_notifications: number | string;
+  /** JSON array text of the account's `WorkspaceMembership`s, its personal one first. */
+  workspaces: string;
+  /** See `vehiclesJson`. */
+  vehicles: string;
 }
 
-/** The account's part of the user details, with its count of unseen notifications, in one query. */
-const profileOfAccount = fixedQuery((db, accountId: number) =>
+/**
+ * The user details with the key they were asked with, in one query: the key's check and the
+ * account's row, unseen notifications, workspaces and vehicles.
+ */
+const profileOfApiKey = fixedQuery((db, digest: string) =>
   db
-    .selectFrom('accounts as a')
+    .selectFrom('api_keys as k')
+    .innerJoin('accounts as a', 'a.id', 'k.account_id')
+    .select(['k.id', 'k.account_id', 'k.last_used_at'])
     .select(['a.first_name', 'a.last_name', 'a.email', 'a.favourite_vehicle_id'])
-    .select((eb) =>
+    .select((eb) => [
       eb
         .selectFrom('notifications as n')
         .select((sub) => sub.fn.countAll<number | string>().as('count'))
         .whereRef('n.account_id', '=', 'a.id')
         .where('n.seen', '=', 0)
         .as('unseen_notifications'),
-    )
-    .where('a.id', '=', accountId),
+      eb
+        .selectFrom('workspace_members as m')
+        .innerJoin('workspaces as w', 'w.id', 'm.workspace_id')
+        .select((sub) =>
+          jsonArrayText(
+            db,
+            jsonObject(db, { id: sub.ref('w.id'), type: sub.ref('w.type'), role: sub.ref('m.role') }),
+            sql`case when w.type = 'personal' then 0 else 1 end, w.id`,
+          ).as('list'),
+        )
+        .whereRef('m.account_id', '=', 'a.id')
+        .as('workspaces'),
+      vehiclesJson(db, eb.ref('a.id')).as('vehicles'),
+    ])
+    .where('k.key_digest', '=', digest),
 );
 
-export function findProfile(db: Queryable, accountId: number): Promise<ProfileRow | undefined> {
-  return profileOfAccount.first(db, accountId) as Promise<ProfileRow | undefined>;
+export function findProfileOfApiKey(db: Queryable, digest: string): Promise<ProfileRow | undefined> {
+  return profileOfApiKey.first(db, digest) as Promise<ProfileRow | undefined>;
 }
 
 export function findAccountByEmail(db: Queryable, email: string): Promise<AccountRow | undefined> {
@@ -118,21 +145,6 @@ export interface WorkspaceMembership {
   id: number;
   type: string;
   role: string;
-}
-
-/** The workspaces an account belongs to, its personal one first. */
-const workspacesOfAccount = fixedQuery((db, accountId: number) =>
-  db
-    .selectFrom('workspace_members as m')
-    .innerJoin('workspaces as w', 'w.id', 'm.workspace_id')
-    .select(['w.id', 'w.type', 'm.role'])
-    .where('m.account_id', '=', accountId)
-    .orderBy((eb) => eb.case().when('w.type', '=', 'personal').then(0).else(1).end())
-    .orderBy('w.id'),
-);
-
-export function listWorkspaces(db: Queryable, accountId: number): Promise<WorkspaceMembership[]> {
-  return workspacesOfAccount.all(db, accountId);
 }
 
 /* ----- access tokens ----- */

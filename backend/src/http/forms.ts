@@ -36,20 +36,26 @@ export type FormBody = Record<string, string | UploadedFile>;
 export const formBodies = fp(
   async (app) => {
     await app.register(multipart, { limits: FORM_LIMITS });
-    app.addHook('preValidation', async (req) => {
-      if (req.isMultipart()) req.body = await readMultipartForm(req);
+    // Hooks that run on every request take a callback: most requests pass them untouched.
+    app.addHook('preValidation', (req, _reply, done) => {
+      if (!req.isMultipart()) return done();
+      readMultipartForm(req).then((body) => {
+        req.body = body;
+        done();
+      }, done);
     });
     addTextParsers(app);
     // A body refused before its end (too large, a broken form, busy) is read on and dropped, on a
     // connection kept open for it: closed at once, the client would meet a reset connection while
     // still sending, and never read the refusal. Node's parser still frames the body by its
     // length, and the request timeout bounds how long a client may take.
-    app.addHook('onSend', async (req, reply, payload) => {
+    app.addHook('onSend', (req, reply, payload, done) => {
       if (!req.raw.complete) reply.removeHeader('connection');
-      return payload;
+      done(null, payload);
     });
-    app.addHook('onResponse', async (req) => {
+    app.addHook('onResponse', (req, _reply, done) => {
       if (!req.raw.complete) req.raw.resume();
+      done();
     });
   },
   { name: 'form-bodies' },
