@@ -1,7 +1,6 @@
 import { type Kysely, sql, type Updateable } from 'kysely';
 
 import type { ApiKeyRow } from '../auth/repo';
-
 import { fixedQuery } from '../db/fixedQuery';
 import { jsonArrayText, jsonObject } from '../db/jsonSql';
 import type { AccessTokenRow, AccountRow, AccountsTable, ActivationCodeRow, Database } from '../db/schema';
