@@ -1,10 +1,10 @@
-import { type Kysely, sql, type Updateable } from 'kysely';
+import { type Expression, type Kysely, sql, type Updateable } from 'kysely';
 
 import type { ApiKeyRow } from '../auth/repo';
 import { fixedQuery } from '../db/fixedQuery';
-import { jsonArrayText, jsonObject } from '../db/jsonSql';
+import { jsonArrayText, jsonObject, storedJson } from '../db/jsonSql';
 import type { AccessTokenRow, AccountRow, AccountsTable, ActivationCodeRow, Database } from '../db/schema';
-import { vehiclesJson } from '../logbook/repo';
+import { type VehicleReadingsRow, vehiclesJson } from '../logbook/repo';
 
 /** The database or a transaction: every query takes one, so the service decides what runs together. */
 export type Queryable = Kysely<Database>;
@@ -15,37 +15,34 @@ export function findAccountById(db: Queryable, id: number): Promise<AccountRow |
   return db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** Everything of the user details, as one row found by the API key. */
+/** Everything of the user details, found by the API key. */
 export interface ProfileRow extends ApiKeyRow {
   first_name: string;
   last_name: string;
   email: string;
   favourite_vehicle_id: number;
-  unseen_notifications: number | string;
-  /** JSON array text of the account's `WorkspaceMembership`s, its personal one first. */
-  workspaces: string;
-  /** See `vehiclesJson`. */
-  vehicles: string;
+  unseen_notifications: number;
+  /** Its personal one first. */
+  workspaces: WorkspaceMembership[];
+  vehicles: VehicleReadingsRow[];
 }
 
 /**
  * The user details with the key they were asked with, in one query: the key's check and the
- * account's row, unseen notifications, workspaces and vehicles.
+ * account's row, unseen notifications, workspaces and vehicles. One JSON text, not a row of
+ * columns: the PostgreSQL driver describes and parses each column of each answer anew.
  */
 const profileOfApiKey = fixedQuery((db, digest: string) =>
   db
     .selectFrom('api_keys as k')
     .innerJoin('accounts as a', 'a.id', 'k.account_id')
-    .select(['k.id', 'k.account_id', 'k.last_used_at'])
-    .select(['a.first_name', 'a.last_name', 'a.email', 'a.favourite_vehicle_id'])
-    .select((eb) => [
-      eb
+    .select((eb) => {
+      const unseen = eb
         .selectFrom('notifications as n')
-        .select((sub) => sub.fn.countAll<number | string>().as('count'))
+        .select((sub) => sub.fn.countAll().as('count'))
         .whereRef('n.account_id', '=', 'a.id')
-        .where('n.seen', '=', 0)
-        .as('unseen_notifications'),
-      eb
+        .where('n.seen', '=', 0);
+      const workspaces = eb
         .selectFrom('workspace_members as m')
         .innerJoin('workspaces as w', 'w.id', 'm.workspace_id')
         .select((sub) =>
@@ -55,15 +52,27 @@ const profileOfApiKey = fixedQuery((db, digest: string) =>
             sql`case when w.type = 'personal' then 0 else 1 end, w.id`,
           ).as('list'),
         )
-        .whereRef('m.account_id', '=', 'a.id')
-        .as('workspaces'),
-      vehiclesJson(db, eb.ref('a.id')).as('vehicles'),
-    ])
+        .whereRef('m.account_id', '=', 'a.id');
+      const members: Record<keyof ProfileRow, Expression<unknown>> = {
+        id: eb.ref('k.id'),
+        account_id: eb.ref('k.account_id'),
+        last_used_at: eb.ref('k.last_used_at'),
+        first_name: eb.ref('a.first_name'),
+        last_name: eb.ref('a.last_name'),
+        email: eb.ref('a.email'),
+        favourite_vehicle_id: eb.ref('a.favourite_vehicle_id'),
+        unseen_notifications: unseen,
+        workspaces: storedJson(db, sql<string>`(${workspaces})`),
+        vehicles: storedJson(db, sql<string>`(${vehiclesJson(db, eb.ref('a.id'))})`),
+      };
+      return jsonObject(db, members).as('profile');
+    })
     .where('k.key_digest', '=', digest),
 );
 
-export function findProfileOfApiKey(db: Queryable, digest: string): Promise<ProfileRow | undefined> {
-  return profileOfApiKey.first(db, digest) as Promise<ProfileRow | undefined>;
+export async function findProfileOfApiKey(db: Queryable, digest: string): Promise<ProfileRow | undefined> {
+  const row = await profileOfApiKey.first(db, digest);
+  return row && (JSON.parse(row.profile) as ProfileRow);
 }
 
 export function findAccountByEmail(db: Queryable, email: string): Promise<AccountRow | undefined> {

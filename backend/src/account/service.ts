@@ -6,7 +6,7 @@ import { newSecret, secretDigest } from '../auth/secrets';
 import type { AuthService, SignedIn } from '../auth/service';
 import type { AccessTokenRow, AccountRow } from '../db/schema';
 import { refuse } from '../http/errors';
-import { logbookProfile, vehiclesFromJson } from '../logbook/service';
+import { logbookProfile, vehiclesFromRows } from '../logbook/service';
 import type { Mailer } from '../mail/mailer';
 import { activationCodeDigest, isActivationCodeShape, newActivationCode, sameDigest } from './activationCode';
 import { activationMail } from './activationMail';
@@ -287,14 +287,13 @@ export class AccountService {
   async profileOfApiKey(digest: string): Promise<(ApiKeyRow & { profile: Profile }) | undefined> {
     const row = await repo.findProfileOfApiKey(this.db, digest);
     if (!row) return undefined;
-    const workspaces = JSON.parse(row.workspaces) as repo.WorkspaceMembership[];
-    const logbook = logbookProfile(vehiclesFromJson(row.vehicles), row.favourite_vehicle_id);
+    const logbook = logbookProfile(vehiclesFromRows(row.vehicles), row.favourite_vehicle_id);
     const profile = {
       first_name: row.first_name,
       last_name: row.last_name,
       email: row.email,
-      workspaces: workspaces.map((w) => ({ id: w.id, type: w.type, role: w.role })),
-      unseen_notifications: Number(row.unseen_notifications),
+      workspaces: row.workspaces.map((w) => ({ id: w.id, type: w.type, role: w.role })),
+      unseen_notifications: row.unseen_notifications,
       vehicles: logbook.vehicles,
       favourite_vehicle_id: logbook.favourite_vehicle_id,
     };

@@ -351,14 +351,13 @@ export class LogbookService {
 
 /** The vehicles of the account's workspaces as the app's records, with their highest readings. */
 export async function vehicleRecords(db: Queryable, accountId: number): Promise<Vehicle[]> {
-  return vehiclesFromJson(await repo.listVehicles(db, accountId));
+  return vehiclesFromRows(JSON.parse(await repo.listVehicles(db, accountId)) as repo.VehicleReadingsRow[]);
 }
 
-/** The app's records of the vehicles in a `repo.vehiclesJson` text. */
-export function vehiclesFromJson(text: string): Vehicle[] {
-  const rows = JSON.parse(text) as repo.VehicleReadingsRow[];
+/** The app's records of the vehicles read by `repo.vehiclesJson`. */
+export function vehiclesFromRows(rows: repo.VehicleReadingsRow[]): Vehicle[] {
   return rows.map(({ highest_start, highest_end, ...row }) => {
-    const readings = [highest_start, highest_end].filter((km) => km !== null).map(Number);
+    const readings = [highest_start, highest_end].filter((km) => km !== null);
     return vehicleFromRow(row, highestOdoReading(row, readings.length ? Math.max(...readings) : null));
   });
 }
