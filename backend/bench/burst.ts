@@ -90,6 +90,8 @@ async function main(): Promise<void> {
           'newReceipt.jpg',
         );
         form.append('api_key', apiKeys[i % apiKeys.length] ?? '');
+        // The same two pictures go to every account: they are not duplicates of one another here.
+        form.append('allow_duplicate', '1');
         const res = await fetch(endpoints.PARSE_RECEIPT, { method: 'POST', body: form });
         const body = (await res.json()) as { success: boolean; message?: string };
         return {
