@@ -293,6 +293,12 @@ const SETTING_DEFINITIONS = {
     'CPU threads the second reader uses for one photo.',
     wholeNumber(1, 64),
   ),
+  ocrIdleSeconds: setting(
+    'OCR_IDLE_SECONDS',
+    '300',
+    'Seconds without a receipt photo after which the receipt readers are stopped, giving back the memory they held (the next photo starts them again, ~1 s); 0 keeps them running.',
+    wholeNumber(0, 86_400),
+  ),
   ocrQueueLimit: setting(
     'OCR_QUEUE_LIMIT',
     '32',

@@ -12,12 +12,19 @@ declare module 'fastify' {
 
 /**
  * One receipt reader per server process, made on its first photo. Its readers start on the photos
- * that need them, so a server at rest holds none of their models; they are closed with the app.
+ * that need them, so a server at rest holds none of their models. Once no photo has come for
+ * OCR_IDLE_SECONDS it is closed: its readers keep what their largest picture needed for as long
+ * as they run (hundreds of megabytes after a burst), and the next photo starts them again.
  */
 export const recognitionPlugin = fp(
   async (app) => {
     let recogniser: Recogniser | undefined;
     let closed = false;
+    let reading = 0;
+    let idleTimer: NodeJS.Timeout | undefined;
+    let stopping: Promise<void> | undefined;
+    const idleMs = app.settings.ocrIdleSeconds * 1000;
+
     const start = (): Recogniser => {
       if (closed) throw new RecogniserFailedError('the receipt reader is closed');
       recogniser ??= createRecogniser({
@@ -30,12 +37,33 @@ export const recognitionPlugin = fp(
       });
       return recogniser;
     };
+    const stopWhenIdle = (): void => {
+      if (reading > 0 || idleMs === 0) return;
+      idleTimer = setTimeout(() => {
+        const idle = recogniser;
+        recogniser = undefined;
+        stopping = idle?.close();
+      }, idleMs);
+      idleTimer.unref();
+    };
+
     app.decorate('receiptReader', {
-      recogniseReceipt: (image: Buffer) => start().recogniseReceipt(image),
+      recogniseReceipt: async (image: Buffer) => {
+        clearTimeout(idleTimer);
+        const reader = start();
+        reading++;
+        try {
+          return await reader.recogniseReceipt(image);
+        } finally {
+          reading--;
+          stopWhenIdle();
+        }
+      },
     });
     app.addHook('onClose', async () => {
       closed = true;
-      await recogniser?.close();
+      clearTimeout(idleTimer);
+      await Promise.all([recogniser?.close(), stopping]);
     });
   },
   { name: 'recognition', dependencies: ['settings'] },
