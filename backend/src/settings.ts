@@ -307,7 +307,7 @@ const SETTING_DEFINITIONS = {
   ),
   ocrQueueMegabytes: setting(
     'OCR_QUEUE_MEGABYTES',
-    '128',
+    '64',
     'Megabytes of receipt photo uploads a server process holds at once, read or waiting for a reader; a photo that would go over is refused as busy as it arrives, before its upload is read.',
     wholeNumber(16, 100_000),
   ),

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 
-import { defaultSecondReaders } from '../ocr';
 import { PhotoAdmission } from './admission';
+import { photosReadAtOnce } from './recognition';
 import { ReceiptService } from './service';
 
 declare module 'fastify' {
@@ -12,27 +12,19 @@ declare module 'fastify' {
   }
 }
 
-/** Photos decoded at once beyond those being read: the next is prepared while the readers read. */
-const PREPARED_AHEAD = 1;
-
 /**
- * Photos decoded and read at once. Each photo goes through both readers, and the second reads
- * `OCR_SECOND_READERS` photos at a time (the first reads a long one in bands on all its workers at
- * once), so more in hand would only wait decoded, each holding its prepared pictures and a preparing
- * thread of its own: some 60 MB apiece. Without the second reader, one photo per worker.
+ * Photos decoded at once beyond those the readers read: the next is prepared meanwhile. More would
+ * only wait decoded, each holding its prepared pictures (some 30 MB apiece).
  */
-function readingSlots(workers: number, secondReaders: number | undefined): number {
-  const readers = secondReaders ?? defaultSecondReaders(workers);
-  return (readers > 0 ? Math.min(readers, workers) : workers) + PREPARED_AHEAD;
-}
+const PREPARED_AHEAD = 1;
 
 export const receiptsPlugin = fp(
   async (app) => {
-    const { ocrWorkers, ocrQueueLimit, ocrQueueMegabytes, ocrSecondReaders } = app.settings;
+    const { ocrWorkers, ocrQueueLimit, ocrQueueMegabytes } = app.settings;
     const admission = new PhotoAdmission(
       ocrWorkers + ocrQueueLimit,
       ocrQueueMegabytes * 1024 * 1024,
-      readingSlots(ocrWorkers, ocrSecondReaders),
+      photosReadAtOnce(app.settings) + PREPARED_AHEAD,
     );
     app.decorate('photoAdmission', admission);
     app.decorate(

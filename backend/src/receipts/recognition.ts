@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 
-import { createRecogniser, type Recogniser, RecogniserFailedError } from '../ocr';
+import { createRecogniser, defaultSecondReaders, type Recogniser, RecogniserFailedError } from '../ocr';
+import type { Settings } from '../settings';
 import type { ReceiptReader } from './service';
 
 declare module 'fastify' {
@@ -8,6 +9,16 @@ declare module 'fastify' {
     /** The receipt reader's worker pool, one per server process. */
     receiptReader: ReceiptReader;
   }
+}
+
+/**
+ * Photos the readers read at once. Each photo goes through both readers, and the second reads
+ * OCR_SECOND_READERS photos at a time (the first reads a long one in bands on all its workers at
+ * once); without the second reader, one photo per worker.
+ */
+export function photosReadAtOnce(settings: Settings): number {
+  const readers = settings.ocrSecondReaders ?? defaultSecondReaders(settings.ocrWorkers);
+  return readers > 0 ? Math.min(readers, settings.ocrWorkers) : settings.ocrWorkers;
 }
 
 /**
@@ -30,6 +41,9 @@ export const recognitionPlugin = fp(
       recogniser ??= createRecogniser({
         workers: app.settings.ocrWorkers,
         queueLimit: app.settings.ocrQueueLimit,
+        // Preparing a photo takes a fraction of its reading: a thread per photo read at once keeps
+        // up, and each thread more would hold a decoded photo's buffers of its own.
+        preparingThreads: photosReadAtOnce(app.settings),
         secondReader:
           app.settings.ocrSecondReaders === 0
             ? false
