@@ -21,12 +21,25 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
+/**
+ * A loopback port nobody listens on right now, for a server process about to start on it. It is picked
+ * below the ranges that systems hand out for port 0 and outgoing connections (32768 and up on Linux,
+ * 49152 and up elsewhere), so no other listener can be given it between this probe and the start.
+ */
 export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    if (await canListen(port)) return port;
+  }
+  throw new Error('no free loopback port between 20000 and 32000');
+}
+
+function canListen(port: number): Promise<boolean> {
+  const probe = createServer();
+  return new Promise((resolve) => {
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
 }
 
 /** Builds the bundle into a folder of its own, starts it and waits for /healthz. */
