@@ -11,3 +11,7 @@ jest.mock(
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// React Native's test setup draws at a system font scale of 2; the tests draw at the designed text size
+// unless they set another (ui/testkit/fontScale.ts, which they set back after each test).
+const { Dimensions } = require('react-native');
+Dimensions.set({ window: { ...Dimensions.get('window'), fontScale: 1 }, screen: Dimensions.get('screen') });

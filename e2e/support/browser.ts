@@ -31,6 +31,11 @@ export interface PhoneOptions {
   viewport?: { width: number; height: number };
   /** Device pixels per CSS pixel; 1 when not given. */
   deviceScaleFactor?: number;
+  /**
+   * The browser's text size against its usual 16 px (its "Font size" setting), set before the app
+   * loads; 1 when not given.
+   */
+  textScale?: number;
 }
 
 /**
@@ -53,6 +58,15 @@ export class PhoneSession {
       hasTouch: true,
     });
     const page = await context.newPage();
+    if (options.textScale !== undefined && options.textScale !== 1) {
+      const devtools = await context.newCDPSession(page);
+      await devtools.send('Page.setFontSizes', {
+        fontSizes: {
+          standard: Math.round(16 * options.textScale),
+          fixed: Math.round(13 * options.textScale),
+        },
+      });
+    }
     const session = new PhoneSession(context, page);
     page.on('pageerror', (error) => session.problems.push(`page error: ${error.stack ?? error.message}`));
     page.on('console', (message) => {

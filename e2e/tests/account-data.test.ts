@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { createUserViaApi, onScreen, openSignedIn, screenShown, STORE_KEYS } from '../support/account.ts';
 import { launchBrowser, PhoneSession } from '../support/browser.ts';
+import { saveReceiptViaApi } from '../support/receipts.ts';
 import { TavrinServer } from '../support/server.ts';
 import { API_PATH } from '../support/steps.ts';
 import { readZip } from '../support/zip.ts';
@@ -19,32 +20,6 @@ const on = (page: Page, screenTestId: string, testId: string) =>
 
 async function bannerSays(page: Page, text: RegExp): Promise<void> {
   await page.getByTestId('banner').filter({ hasText: text }).waitFor({ state: 'visible', timeout: STEP_MS });
-}
-
-async function saveReceiptViaApi(server: TavrinServer, apiKey: string, merchant: string): Promise<void> {
-  const form = new FormData();
-  form.append(
-    'receipt',
-    JSON.stringify({
-      id: null,
-      total_paid: '42.00',
-      tax_amount: '3.82',
-      abn: '',
-      merchant,
-      merchant_address: '',
-      purchase_date: '14/03/2026 10:42:07',
-      payment_method: '',
-      tags: [],
-      note: '',
-      image_uri: null,
-    }),
-  );
-  form.append('api_key', apiKey);
-  const answer = await fetch(new URL(`${API_PATH.slice(1)}receipt/manual_save_receipt/`, server.url), {
-    method: 'POST',
-    body: form,
-  });
-  assert.equal(((await answer.json()) as { success: unknown }).success, true);
 }
 
 async function userDetailsStatus(server: TavrinServer, apiKey: string): Promise<number> {

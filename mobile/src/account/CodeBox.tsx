@@ -55,6 +55,8 @@ export function CodeBox({ ref, index, value, onChangeText, onSubmitEditing }: Co
         onFocus={fadeIn}
         onBlur={fadeOut}
         maxLength={1}
+        // The digit is drawn 50 points high already: it keeps to its box whatever the text size.
+        maxFontSizeMultiplier={1}
         selectTextOnFocus
         inputMode="numeric"
         keyboardType="number-pad"

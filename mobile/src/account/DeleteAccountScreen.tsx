@@ -136,7 +136,8 @@ export function DeleteAccountScreen() {
 const styles = StyleSheet.create({
   warning: { marginBottom: 10, color: colours.red },
   button: {
-    height: 60,
+    minHeight: 60,
+    paddingVertical: 8,
     marginTop: 40,
     justifyContent: 'center',
     alignItems: 'center',

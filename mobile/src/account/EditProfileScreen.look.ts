@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { composeTextStyle } from '../ui/StyledText';
+import { drawnTextStyle } from '../ui/StyledText';
 import { colours } from '../ui/textStyles';
 
 const fieldLine = '#E0E0E0';
@@ -18,8 +18,8 @@ export const accountLook = StyleSheet.create({
   label: { marginTop: 18 },
   /** 20-point dark text on a thin light-grey line; no focus ring on the web. */
   field: {
-    ...composeTextStyle(undefined, { fontSize: 20, color: colours.text }),
-    height: 40,
+    ...drawnTextStyle(undefined, { fontSize: 20, color: colours.text }),
+    minHeight: 40,
     paddingVertical: 6,
     paddingHorizontal: 0,
     borderWidth: 0,

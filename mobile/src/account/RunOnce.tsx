@@ -190,7 +190,8 @@ const styles = StyleSheet.create({
   page: { height: PAGER_HEIGHT, alignItems: 'center', justifyContent: 'space-between' },
   // Never larger than the pictures' own size in points, which their @2x and @3x bitmaps are drawn for.
   picture: { flex: 1, width: '80%', maxWidth: 240, maxHeight: 180, marginBottom: 10 },
-  textBox: { height: 50, justifyContent: 'center' },
+  // Larger text takes more lines, and the picture above gives up the room.
+  textBox: { minHeight: 50, justifyContent: 'center' },
   centred: { textAlign: 'center' },
   dotsRow: { flexDirection: 'row', alignItems: 'center', marginTop: 13 },
   dots: { flexDirection: 'row' },

@@ -70,7 +70,8 @@ const styles = StyleSheet.create({
   headerIcon: { width: 24, height: 24 },
   texts: { paddingTop: 25 },
   button: {
-    height: 60,
+    minHeight: 60,
+    paddingVertical: 8,
     marginTop: 40,
     justifyContent: 'center',
     alignItems: 'center',

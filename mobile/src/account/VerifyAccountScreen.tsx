@@ -181,5 +181,12 @@ const styles = StyleSheet.create({
   bold: { fontFamily: fonts.bold },
   yellow: { color: colours.yellow },
   boxes: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 10 },
-  links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 20 },
+  // With larger text the second link goes under the first.
+  links: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    rowGap: 16,
+    marginTop: 20,
+  },
 });

@@ -7,7 +7,7 @@ import { Image, StyleSheet, TextInput, TouchableOpacity, View } from 'react-nati
 import { TagCatalogue } from '../server/TagCatalogue';
 import { strong } from '../ui/contrast';
 import { ImageCatalogue } from '../ui/ImageCatalogue';
-import { composeTextStyle, StyledText } from '../ui/StyledText';
+import { drawnTextStyle, StyledText } from '../ui/StyledText';
 import { colours } from '../ui/textStyles';
 import { editorLook, placeholderColour } from './editorLook';
 import { useDatePicker } from './JourneyDatePicker';
@@ -45,7 +45,7 @@ export interface JourneyFieldsProps {
 const MAX_LENGTH = 150;
 // The day and the time sit side by side: their touch areas reach out, but not over each other.
 const dateHitSlop = { top: 30, bottom: 30, left: 8, right: 8 };
-const fieldText = composeTextStyle(undefined, editorLook.field);
+const fieldText = drawnTextStyle(undefined, editorLook.field);
 
 function Heading({ children, hint, required }: { children: string; hint?: string; required?: boolean }) {
   return (

@@ -4,6 +4,7 @@ import { Image, StyleSheet, TouchableHighlight, View } from 'react-native';
 import { InputHelpers } from '../server/InputHelpers';
 import { ImageCatalogue } from '../ui/ImageCatalogue';
 import { StyledText } from '../ui/StyledText';
+import { useLineLimit } from '../ui/textScale';
 import { colours } from '../ui/textStyles';
 import { isUnsavedTrip } from './journeySections';
 
@@ -17,6 +18,7 @@ export function JourneyRow({ journey, onPress }: JourneyRowProps) {
   const unsaved = isUnsavedTrip(journey);
   const endSuburb = suburbForDisplay(String(journey.end_suburb ?? ''));
   const startSuburb = suburbForDisplay(String(journey.start_suburb ?? ''));
+  const oneLine = useLineLimit(1);
   return (
     <TouchableHighlight
       accessibilityRole="button"
@@ -32,14 +34,14 @@ export function JourneyRow({ journey, onPress }: JourneyRowProps) {
             <StyledText
               textFor="defaultSmaller"
               style={[styles.left, unsaved && styles.red]}
-              numberOfLines={1}
+              numberOfLines={oneLine}
             >
               {unsaved ? 'Unsaved Trip' : endSuburb}
             </StyledText>
             <StyledText
               textFor="defaultSmaller"
               style={styles.right}
-              numberOfLines={1}
+              numberOfLines={oneLine}
               testID="journeyDistance"
             >
               {`${String(journey.distance ?? '')}km`}
@@ -49,11 +51,11 @@ export function JourneyRow({ journey, onPress }: JourneyRowProps) {
             <StyledText
               textFor="secondRow"
               style={[styles.left, styles.dark, unsaved && styles.red]}
-              numberOfLines={1}
+              numberOfLines={oneLine}
             >
               {unsaved ? 'Please select to update' : startSuburb ? `from ${startSuburb}` : ''}
             </StyledText>
-            <StyledText textFor="secondRow" style={styles.right} numberOfLines={1} testID="journeyDate">
+            <StyledText textFor="secondRow" style={styles.right} numberOfLines={oneLine} testID="journeyDate">
               {`on ${InputHelpers.makeShortDateFromTimestamp(String(journey.completed_at ?? ''))}`}
             </StyledText>
           </View>

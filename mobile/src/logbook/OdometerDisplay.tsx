@@ -27,7 +27,8 @@ function RollingCell({ digit, decimal, index }: { digit: string; decimal: boolea
     <View style={[styles.cell, decimal && styles.decimalCell]} testID={`odometerCell${index}`}>
       <Animated.View style={{ transform: [{ translateY: offset }] }}>
         {DIGITS.map((shown) => (
-          <StyledText key={shown} style={[styles.digit, decimal && styles.decimalDigit]}>
+          // Drawn twice the body size already, on a strip that rolls by the cell's height: kept at that size.
+          <StyledText key={shown} style={[styles.digit, decimal && styles.decimalDigit]} maxScale={1}>
             {shown}
           </StyledText>
         ))}

@@ -2,7 +2,7 @@ import type { Vehicle } from '@tavrin/protocol';
 import { Image, StyleSheet, TextInput, View } from 'react-native';
 
 import { ImageCatalogue } from '../ui/ImageCatalogue';
-import { composeTextStyle, StyledText } from '../ui/StyledText';
+import { drawnTextStyle, StyledText } from '../ui/StyledText';
 import { colours, fonts } from '../ui/textStyles';
 import { editorLook, placeholderColour } from './editorLook';
 import { isBlank, odometerRows } from './vehicleEditorRules';
@@ -18,7 +18,7 @@ export interface OdometerReadingsProps {
 }
 
 const MAX_LENGTH = 150;
-const readingText = composeTextStyle(undefined, { fontSize: 18, lineHeight: 22 });
+const readingText = drawnTextStyle(undefined, { fontSize: 18, lineHeight: 22 });
 
 /** The readings as at 30 June of each year; an empty one is drawn in red with a warning. */
 export function OdometerReadings({

@@ -4,6 +4,7 @@ import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { strong } from '../ui/contrast';
 import { ImageCatalogue } from '../ui/ImageCatalogue';
 import { StyledText } from '../ui/StyledText';
+import { useLineLimit } from '../ui/textScale';
 import { colours, fonts } from '../ui/textStyles';
 
 /** The current vehicle, or a record without an id when there is none. */
@@ -25,6 +26,7 @@ export const BAND_HEIGHT = 105;
 
 /** The band at the top of the journey list: the current vehicle and its settings cog; empty without one. */
 export function VehicleBand({ vehicle, onToggle, onSettings }: VehicleBandProps) {
+  const oneLine = useLineLimit(1);
   if (!hasVehicle(vehicle)) return <View style={styles.band} testID="vehicleBand" />;
   return (
     <View style={styles.band} testID="vehicleBand">
@@ -37,10 +39,10 @@ export function VehicleBand({ vehicle, onToggle, onSettings }: VehicleBandProps)
       >
         <Image source={ImageCatalogue.carBlack} style={styles.car} resizeMode="contain" />
         <View style={styles.names}>
-          <StyledText textFor="defaultSmaller" style={styles.makeModel} numberOfLines={1}>
+          <StyledText textFor="defaultSmaller" style={styles.makeModel} numberOfLines={oneLine}>
             {`${vehicle.make} ${vehicle.model}`}
           </StyledText>
-          <StyledText textFor="defaultSmaller" style={styles.plate} numberOfLines={1}>
+          <StyledText textFor="defaultSmaller" style={styles.plate} numberOfLines={oneLine}>
             {String(vehicle.registration_number ?? '')}
           </StyledText>
         </View>
@@ -60,7 +62,7 @@ export function VehicleBand({ vehicle, onToggle, onSettings }: VehicleBandProps)
 
 const styles = StyleSheet.create({
   band: {
-    height: BAND_HEIGHT,
+    minHeight: BAND_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 20,

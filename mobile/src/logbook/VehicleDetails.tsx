@@ -1,7 +1,7 @@
 import type { Vehicle } from '@tavrin/protocol';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { composeTextStyle, StyledText } from '../ui/StyledText';
+import { drawnTextStyle, StyledText } from '../ui/StyledText';
 import { TextButton } from '../ui/TextButton';
 import { colours, fonts } from '../ui/textStyles';
 import { editorLook, placeholderColour } from './editorLook';
@@ -18,7 +18,7 @@ const FIELDS: ReadonlyArray<{ heading: string; field: TextField; placeholder: st
 ];
 
 const MAX_LENGTH = 150;
-const fieldText = composeTextStyle(undefined, editorLook.field);
+const fieldText = drawnTextStyle(undefined, editorLook.field);
 
 export interface VehicleDetailsProps {
   vehicle: Vehicle;

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { setSystemFontScale } from '../ui/testkit/fontScale';
 import { storedVehicle } from './testkit/logbookServer';
 import { VehicleSelector } from './VehicleSelector';
 
@@ -8,6 +9,8 @@ const vehicles = (count: number) => Array.from({ length: count }, (_, i) => stor
 const look = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
 describe('the vehicle strip', () => {
+  afterEach(() => setSystemFontScale(1));
+
   it.each([
     [3, false],
     [4, true],
@@ -17,6 +20,19 @@ describe('the vehicle strip', () => {
     if (tail) expect(look('vehicleSelectorTail').width).toBe(80);
   });
 
+  it.each([
+    [1, 90],
+    [1.5, 135],
+    [2, 180],
+  ])(
+    'at a system font scale of %p a tile is %p wide, so a plate that fits at the designed size still fits',
+    (scale, width) => {
+      render(<VehicleSelector vehicles={vehicles(1)} selectedId={null} onSelect={() => undefined} />);
+      setSystemFontScale(scale);
+      expect(look('vehicleTile-abc1').width).toBe(width);
+    },
+  );
+
   it('highlights the selected vehicle (ids compared by value), shows plates upper-cased, and reports taps', () => {
     const onSelect = jest.fn();
     render(<VehicleSelector vehicles={vehicles(2)} selectedId="2" onSelect={onSelect} />);
@@ -24,7 +40,7 @@ describe('the vehicle strip', () => {
       borderColor: '#FFDA00',
       backgroundColor: '#FFF7C8',
       width: 90,
-      height: 65,
+      minHeight: 65,
       margin: 2,
     });
     expect(look('vehicleTile-abc1')).toMatchObject({ borderColor: '#BDBDBD' });

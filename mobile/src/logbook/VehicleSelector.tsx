@@ -3,6 +3,7 @@ import { sameId } from '@tavrin/protocol';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
+import { textSize } from '../platform/textSize';
 import { chosenMarker } from '../ui/a11yState';
 import { StyledText } from '../ui/StyledText';
 import { colours, fonts } from '../ui/textStyles';
@@ -20,6 +21,7 @@ export interface VehicleSelectorProps {
 /** Past this many tiles the strip scrolls; a space after the last lets it be scrolled clear of the edge. */
 const TILES_WITHOUT_TAIL = 3;
 export const TAIL_WIDTH = 80;
+const TILE_WIDTH = 90;
 
 /** A horizontal strip of vehicle tiles; it remembers no selection of its own. */
 export function VehicleSelector({
@@ -29,6 +31,7 @@ export function VehicleSelector({
   style,
   testID = 'vehicleSelector',
 }: VehicleSelectorProps) {
+  const scale = textSize.useScale();
   return (
     <ScrollView
       horizontal
@@ -46,7 +49,12 @@ export function VehicleSelector({
             accessibilityRole="button"
             {...chosenMarker(selected)}
             onPress={() => vehicle.id !== undefined && onSelect(vehicle.id)}
-            style={[styles.tile, selected ? styles.selected : styles.unselected]}
+            // Wider in step with larger text, so what fits the tile at the designed size still fits.
+            style={[
+              styles.tile,
+              { width: TILE_WIDTH * Math.max(1, scale) },
+              selected ? styles.selected : styles.unselected,
+            ]}
             testID={`vehicleTile-${String(vehicle.registration_number)}`}
           >
             <StyledText style={styles.plate} numberOfLines={1}>
@@ -74,8 +82,8 @@ const styles = StyleSheet.create({
   },
   content: { paddingHorizontal: 8, paddingVertical: 6, alignItems: 'center' },
   tile: {
-    width: 90,
-    height: 65,
+    width: TILE_WIDTH,
+    minHeight: 65,
     margin: 2,
     borderWidth: 1,
     borderRadius: 4,

@@ -164,7 +164,7 @@ const styles = StyleSheet.create({
   faded: { opacity: FADED },
   codeTitle: { textAlign: 'center' },
   codeBox: {
-    height: 94,
+    minHeight: 94,
     marginTop: 10,
     borderRadius: 4,
     backgroundColor: '#E5E5E5',

@@ -6,6 +6,7 @@ import type {
   InlineDatePickerProps,
   OpenDatePickerDialog,
 } from './datePicker.types';
+import { textSize } from './textSize';
 
 export type {
   DatePickerDialogOptions,
@@ -45,7 +46,7 @@ export function dateFromField(mode: DatePickerMode, text: string, base: Date): D
 
 const fieldLook: CSSProperties = {
   fontFamily: 'Rubik_400Regular, sans-serif',
-  fontSize: 20,
+  fontSize: 20 * textSize.styleFactor,
   color: '#333333',
   padding: '8px 10px',
   border: '1px solid #BDBDBD',

@@ -18,6 +18,7 @@ import { decodeCatalogueList, TagCatalogue } from '../server/TagCatalogue';
 import { HeaderBar } from '../ui/HeaderBar';
 import { Hidden } from '../ui/Hidden';
 import { TextButton } from '../ui/TextButton';
+import { scaledText } from '../ui/textScale';
 import { colours, fonts } from '../ui/textStyles';
 import { ExportReceiptsModal } from './ExportReceiptsModal';
 import { ReceiptList } from './ReceiptList';
@@ -192,16 +193,16 @@ const styles = StyleSheet.create({
     color: colours.deepYellow,
     fontFamily: fonts.medium,
   },
-  search: {
+  search: scaledText({
     flex: 1,
     minWidth: 0,
-    height: 38,
+    minHeight: 38,
     paddingHorizontal: 12,
     borderRadius: 19,
     backgroundColor: '#F2F2F2',
     fontFamily: fonts.regular,
     fontSize: 15,
     color: '#333333',
-  },
+  }),
   chips: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 6, paddingVertical: 4 },
 });

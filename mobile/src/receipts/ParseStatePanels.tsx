@@ -97,8 +97,16 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center', marginTop: 16 },
   face: { width: 72, height: 72 },
   sorry: { marginBottom: 12 },
-  button: { width: 186, height: 50, marginTop: 16, borderRadius: 3, overflow: 'hidden' },
-  buttonFill: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  // The designed size is the least: a label at a large text size makes the button wider and taller.
+  button: { minWidth: 186, minHeight: 50, marginTop: 16, borderRadius: 3, overflow: 'hidden' },
+  buttonFill: {
+    flexGrow: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
   buttonIcon: { width: 26, height: 26, marginRight: 10 },
   buttonLabel: { textAlign: 'left' },
 });

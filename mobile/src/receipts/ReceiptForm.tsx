@@ -6,6 +6,7 @@ import { Keyboard, StyleSheet, TextInput, TouchableOpacity, View } from 'react-n
 
 import { TagCatalogue } from '../server/TagCatalogue';
 import { composeTextStyle, StyledText } from '../ui/StyledText';
+import { scaledText } from '../ui/textScale';
 import { TextButton } from '../ui/TextButton';
 import { colours } from '../ui/textStyles';
 import type { HintedField } from './fieldHints';
@@ -100,7 +101,7 @@ export function ReceiptForm({
         const element = inputs.current[field];
         if (element) onInputFocus?.(element);
       }}
-      style={[valueLook, isMarkedRed(field, confidence) && styles.red]}
+      style={[valueFieldLook, isMarkedRed(field, confidence) && styles.red]}
       testID={`${field}Field`}
     />
   );
@@ -217,6 +218,8 @@ const valueLook = composeTextStyle('default', {
   paddingVertical: 6,
   paddingHorizontal: 0,
 });
+// StyledText grows the texts' sizes itself; the fields get theirs grown here.
+const valueFieldLook = scaledText(valueLook);
 
 const styles = StyleSheet.create({
   form: { backgroundColor: colours.white },

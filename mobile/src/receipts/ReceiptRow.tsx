@@ -4,6 +4,7 @@ import { Image, StyleSheet, TouchableHighlight, View } from 'react-native';
 
 import { ImageCatalogue } from '../ui/ImageCatalogue';
 import { StyledText } from '../ui/StyledText';
+import { useLineLimit } from '../ui/textScale';
 import { colours, fonts } from '../ui/textStyles';
 import { hasTag } from './receiptSections';
 
@@ -16,6 +17,7 @@ export interface ReceiptRowProps {
 /** One receipt in the list: merchant and amount, then its tags and the day of purchase. */
 export const ReceiptRow = memo(function ReceiptRow({ receipt, filterTags, onPress }: ReceiptRowProps) {
   const { merchant, total_paid: totalPaid, tags, purchase_date: purchaseDate } = receipt;
+  const oneLine = useLineLimit(1);
   return (
     <TouchableHighlight
       accessibilityRole="button"
@@ -29,19 +31,19 @@ export const ReceiptRow = memo(function ReceiptRow({ receipt, filterTags, onPres
         <View style={styles.body}>
           <View style={styles.line}>
             {merchant ? (
-              <StyledText numberOfLines={1} style={styles.merchant} testID="receiptMerchant">
+              <StyledText numberOfLines={oneLine} style={styles.merchant} testID="receiptMerchant">
                 {merchant}
               </StyledText>
             ) : (
               <StyledText
-                numberOfLines={1}
+                numberOfLines={oneLine}
                 style={[styles.merchant, styles.untitled]}
                 testID="receiptMerchant"
               >
                 untitled
               </StyledText>
             )}
-            <StyledText numberOfLines={1} style={styles.amount} testID="receiptAmount">
+            <StyledText numberOfLines={oneLine} style={styles.amount} testID="receiptAmount">
               {'$' + String(totalPaid ?? '')}
             </StyledText>
           </View>

@@ -69,7 +69,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, lineHeight: 22, fontFamily: fonts.medium },
   message: { fontSize: 14, lineHeight: 19, marginTop: 12, color: '#4F4F4F' },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 18 },
-  button: { paddingVertical: 10, paddingHorizontal: 12 },
+  // A label too long for the card's width wraps instead of running past it.
+  button: { flexShrink: 1, paddingVertical: 10, paddingHorizontal: 12 },
   buttonText: { fontSize: 14, lineHeight: 17, fontFamily: fonts.medium, color: colours.text },
   destructive: { color: '#EB5757' },
 });

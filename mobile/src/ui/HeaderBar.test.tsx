@@ -2,17 +2,33 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { HeaderBar } from './HeaderBar';
+import { setSystemFontScale } from './testkit/fontScale';
 
 const arrowTurn = () => StyleSheet.flatten(screen.getByTestId('headerDownArrow').props.style).transform;
 
 describe('HeaderBar', () => {
-  it('is 60 high on the dark gradient, dark for the left 41%', () => {
+  afterEach(() => setSystemFontScale(1));
+
+  it('is at least 60 high on the dark gradient, dark for the left 41%', () => {
     render(<HeaderBar topText="Home" />);
     const bar = screen.getByTestId('headerBar');
-    expect(StyleSheet.flatten(bar.props.style).height).toBe(60);
+    expect(StyleSheet.flatten(bar.props.style).minHeight).toBe(60);
     expect(bar.props.locations).toEqual([0, 0.41]);
     expect(bar.props.startPoint).toEqual([0, 0]);
     expect(bar.props.endPoint).toEqual([1, 0]);
+  });
+
+  it.each([
+    [1, 1],
+    [0.85, 1],
+    [1.3, undefined],
+    [2, undefined],
+  ])('at a system font scale of %p the title keeps to %p line(s)', (scale, lines) => {
+    setSystemFontScale(scale);
+    render(<HeaderBar topText="Share workspace" />);
+    expect(screen.getByText('Share workspace').props.numberOfLines).toBe(lines);
+    render(<HeaderBar menuType="single" backText="All Receipts" />);
+    expect(screen.getByText('All Receipts').props.numberOfLines).toBe(lines);
   });
 
   it.each([

@@ -7,10 +7,12 @@ import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { panelFocus } from '../platform/focus';
 import { darkGradient } from './GradientBackdrop';
+import { HEADER_BAR_HEIGHT, useReportedHeaderBarHeight } from './headerBarHeight';
 import type { ImageRef } from './ImageCatalogue';
 import { ImageCatalogue, imageSource } from './ImageCatalogue';
 import { StyledText } from './StyledText';
 import { TextButton } from './TextButton';
+import { useLineLimit } from './textScale';
 import { colours, fonts } from './textStyles';
 
 export type HeaderMenuType = 'default' | 'single';
@@ -44,6 +46,8 @@ const gradientStops = [0, 0.41] as const;
 /** The bar at the top of the main screens. */
 export function HeaderBar(props: HeaderBarProps) {
   const { menuType = 'default', showSave = false, onSave } = props;
+  const titleLines = useLineLimit(1);
+  const reportHeight = useReportedHeaderBarHeight();
   let content;
   if (menuType === 'default') {
     content = <DefaultContent {...props} />;
@@ -58,7 +62,7 @@ export function HeaderBar(props: HeaderBarProps) {
         testID="headerBackButton"
       >
         <Image source={ImageCatalogue.backYellow} style={styles.backIcon} resizeMode="contain" />
-        <StyledText textFor="header" numberOfLines={1}>
+        <StyledText textFor="header" numberOfLines={titleLines}>
           {props.backText}
         </StyledText>
       </TouchableOpacity>
@@ -73,6 +77,7 @@ export function HeaderBar(props: HeaderBarProps) {
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 0 }}
       style={styles.bar}
+      onLayout={reportHeight}
       testID="headerBar"
     >
       {content}
@@ -97,8 +102,9 @@ function DefaultContent({
   menuExpanded = false,
   unseen = 0,
 }: HeaderBarProps) {
+  const titleLines = useLineLimit(1);
   const title = (
-    <StyledText textFor="header" numberOfLines={1}>
+    <StyledText textFor="header" numberOfLines={titleLines}>
       {topText}
     </StyledText>
   );
@@ -173,12 +179,11 @@ function ScreenHeading({ style, children }: { style: StyleProp<ViewStyle>; child
   );
 }
 
-/** The bar's height below the safe area's top edge. */
-export const HEADER_BAR_HEIGHT = 60;
-
 const styles = StyleSheet.create({
   bar: {
-    height: HEADER_BAR_HEIGHT,
+    // Larger text takes two lines and a taller bar.
+    minHeight: HEADER_BAR_HEIGHT,
+    paddingVertical: 6,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 20,
@@ -190,7 +195,7 @@ const styles = StyleSheet.create({
     top: -6,
     right: -8,
     minWidth: 14,
-    height: 14,
+    minHeight: 14,
     borderRadius: 7,
     paddingHorizontal: 2,
     backgroundColor: colours.red,

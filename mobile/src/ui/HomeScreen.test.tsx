@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { startApp } from '../app/testkit/startApp';
 import { ANIMATE_AFTER_MS, SHAKE_MS } from './HomeScreen';
+import { setSystemFontScale } from './testkit/fontScale';
 import type { ShellApp, SignedInApp } from './testkit/signedInApp';
 import {
   closeApp,
@@ -88,6 +89,29 @@ describe('the tiles', () => {
     step(() => fireEvent.press(screen.getByTestId(tile)));
     expect(mainCards(app)).toEqual(['HomeScreen', route]);
   });
+});
+
+describe('at a larger text size', () => {
+  afterEach(() => setSystemFontScale(1));
+
+  it.each([
+    [1, false],
+    [1.3, true],
+    [2, true],
+  ])(
+    'at a system font scale of %p the screen scrolls: %p, every tile still opening its area',
+    async (scale, scrolls) => {
+      setSystemFontScale(scale);
+      opened = await openSignedIn(app);
+      expect(screen.queryByTestId('homeScroll') !== null).toBe(scrolls);
+      // The logo and the hint follow the tiles instead of lying over the window's bottom.
+      expect(StyleSheet.flatten(screen.getByTestId('homeLogo').props.style).position).toBe(
+        scrolls ? undefined : 'absolute',
+      );
+      step(() => fireEvent.press(screen.getByTestId('homeProfileTile')));
+      expect(mainCards(app)).toEqual(['HomeScreen', 'EditProfileScreen']);
+    },
+  );
 });
 
 describe('the "Click Me" hint', () => {

@@ -2,11 +2,12 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import type { Insets, StyleProp, TextStyle, ViewStyle } from 'react-native';
-import { Animated, Easing, Image, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Animated, Easing, Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { AppFlags } from '../app/AppFlags';
 import { navigate, push } from '../app/navigation';
 import { useScreenContext } from '../app/ScreenContext';
+import { textSize } from '../platform/textSize';
 import { GradientBackdrop } from './GradientBackdrop';
 import { HeaderBar } from './HeaderBar';
 import type { ImageKey } from './ImageCatalogue';
@@ -37,11 +38,92 @@ const HALF_GAP = Math.floor(GAP / 2);
 export function HomeScreen() {
   const { unseen } = useScreenContext();
   const shakeRight = useShake();
+  // Larger text than designed makes the tiles taller than their share of the window: they then take the
+  // height their texts need, the screen scrolls, and the logo and the hint follow the last tiles.
+  const grown = textSize.useScale() > 1;
+  const rowSize = grown ? styles.grownRow : styles.filledRow;
 
   const openMenu = () => {
     AppFlags.refreshMenu?.('HomeScreen');
     navigate('DrawerOpen');
   };
+
+  const tiles = (
+    <>
+      <View style={[styles.row, rowSize, styles.frame]}>
+        <Target
+          onPress={() => push('AllReceiptsScreen')}
+          hitSlop={{ top: SLOP, left: SLOP, bottom: HALF_GAP, right: 0 }}
+          style={styles.half}
+          testID="homeReceiptsTile"
+        >
+          <YellowTile image="addReceipt" label="Receipts" />
+        </Target>
+        <Target
+          onPress={() => navigate('AllReceiptsScreen')}
+          hitSlop={{ top: SLOP, left: 0, bottom: HALF_GAP, right: SLOP }}
+          style={[styles.half, styles.pane]}
+          testID="homeReceiptsPane"
+        >
+          <Pane text="Scan your receipts & store them in one handy place." link="GO TO RECEIPTS" />
+        </Target>
+      </View>
+      <View style={[styles.row, rowSize, styles.frame, styles.gap]}>
+        <Target
+          onPress={() => navigate('AllJourneysScreen')}
+          hitSlop={{ top: HALF_GAP, left: SLOP, bottom: HALF_GAP, right: 0 }}
+          style={styles.half}
+          testID="homeLogbooksTile"
+        >
+          <YellowTile image="addJourney" label="Logbooks" />
+        </Target>
+        <Target
+          onPress={() => navigate('AllJourneysScreen')}
+          hitSlop={{ top: HALF_GAP, left: 0, bottom: HALF_GAP, right: SLOP }}
+          style={[styles.half, styles.pane]}
+          testID="homeLogbooksPane"
+        >
+          <Pane text="Track your journeys with GPS & auto-fill your log book." link="GO TO LOGBOOKS" />
+        </Target>
+      </View>
+      <View style={[styles.row, rowSize, styles.gap]}>
+        <Target
+          onPress={() => navigate('NotificationScreen')}
+          hitSlop={{ top: HALF_GAP, left: SLOP, bottom: SLOP, right: HALF_GAP }}
+          style={[styles.half, styles.darkTile]}
+          testID="homeNotificationsTile"
+        >
+          <TileFace image="notifyHome" label="Notifications" labelStyle={styles.lightLabel} />
+        </Target>
+        <Target
+          onPress={() => navigate('EditProfileScreen')}
+          hitSlop={{ top: HALF_GAP, left: HALF_GAP, bottom: SLOP, right: SLOP }}
+          style={[styles.half, styles.darkTile, styles.secondTile]}
+          testID="homeProfileTile"
+        >
+          <TileFace image="cogHome" label="Edit My Profile" labelStyle={styles.lightLabel} />
+        </Target>
+      </View>
+    </>
+  );
+  const marks = (
+    <>
+      <Image
+        source={imageSource('tavrinLogo')}
+        style={grown ? styles.grownLogo : styles.logo}
+        resizeMode="contain"
+        testID="homeLogo"
+      />
+      <Animated.View
+        pointerEvents="none"
+        style={[grown ? styles.grownHint : styles.hint, { transform: [{ translateX: shakeRight }] }]}
+        testID="clickMeHint"
+      >
+        <StyledText style={[styles.hintText, grown && styles.shrinkable]}>Click Me</StyledText>
+        <Image source={imageSource('whiteArrow')} style={styles.hintArrow} resizeMode="contain" />
+      </Animated.View>
+    </>
+  );
 
   return (
     <View style={styles.screen} testID="HomeScreen">
@@ -52,73 +134,24 @@ export function HomeScreen() {
         topText="Home"
         unseen={unseen}
       />
-      <View style={styles.body}>
-        <GradientBackdrop direction="diagonal" />
-        <View style={[styles.row, styles.frame]}>
-          <Target
-            onPress={() => push('AllReceiptsScreen')}
-            hitSlop={{ top: SLOP, left: SLOP, bottom: HALF_GAP, right: 0 }}
-            style={styles.half}
-            testID="homeReceiptsTile"
-          >
-            <YellowTile image="addReceipt" label="Receipts" />
-          </Target>
-          <Target
-            onPress={() => navigate('AllReceiptsScreen')}
-            hitSlop={{ top: SLOP, left: 0, bottom: HALF_GAP, right: SLOP }}
-            style={[styles.half, styles.pane]}
-            testID="homeReceiptsPane"
-          >
-            <Pane text="Scan your receipts & store them in one handy place." link="GO TO RECEIPTS" />
-          </Target>
-        </View>
-        <View style={[styles.row, styles.frame, styles.gap]}>
-          <Target
-            onPress={() => navigate('AllJourneysScreen')}
-            hitSlop={{ top: HALF_GAP, left: SLOP, bottom: HALF_GAP, right: 0 }}
-            style={styles.half}
-            testID="homeLogbooksTile"
-          >
-            <YellowTile image="addJourney" label="Logbooks" />
-          </Target>
-          <Target
-            onPress={() => navigate('AllJourneysScreen')}
-            hitSlop={{ top: HALF_GAP, left: 0, bottom: HALF_GAP, right: SLOP }}
-            style={[styles.half, styles.pane]}
-            testID="homeLogbooksPane"
-          >
-            <Pane text="Track your journeys with GPS & auto-fill your log book." link="GO TO LOGBOOKS" />
-          </Target>
-        </View>
-        <View style={[styles.row, styles.gap]}>
-          <Target
-            onPress={() => navigate('NotificationScreen')}
-            hitSlop={{ top: HALF_GAP, left: SLOP, bottom: SLOP, right: HALF_GAP }}
-            style={[styles.half, styles.darkTile]}
-            testID="homeNotificationsTile"
-          >
-            <TileFace image="notifyHome" label="Notifications" labelStyle={styles.lightLabel} />
-          </Target>
-          <Target
-            onPress={() => navigate('EditProfileScreen')}
-            hitSlop={{ top: HALF_GAP, left: HALF_GAP, bottom: SLOP, right: SLOP }}
-            style={[styles.half, styles.darkTile, styles.secondTile]}
-            testID="homeProfileTile"
-          >
-            <TileFace image="cogHome" label="Edit My Profile" labelStyle={styles.lightLabel} />
-          </Target>
-        </View>
-        <View style={styles.strip} />
-      </View>
-      <Image source={imageSource('tavrinLogo')} style={styles.logo} resizeMode="contain" testID="homeLogo" />
-      <Animated.View
-        pointerEvents="none"
-        style={[styles.hint, { transform: [{ translateX: shakeRight }] }]}
-        testID="clickMeHint"
-      >
-        <StyledText style={styles.hintText}>Click Me</StyledText>
-        <Image source={imageSource('whiteArrow')} style={styles.hintArrow} resizeMode="contain" />
-      </Animated.View>
+      {grown ? (
+        <ScrollView style={styles.fill} contentContainerStyle={styles.grownContent} testID="homeScroll">
+          <View style={[styles.body, styles.grownContent]}>
+            <GradientBackdrop direction="diagonal" />
+            {tiles}
+            <View style={styles.grownStrip}>{marks}</View>
+          </View>
+        </ScrollView>
+      ) : (
+        <>
+          <View style={[styles.body, styles.fill]}>
+            <GradientBackdrop direction="diagonal" />
+            {tiles}
+            <View style={styles.strip} />
+          </View>
+          {marks}
+        </>
+      )}
     </View>
   );
 }
@@ -227,9 +260,12 @@ function Pane({ text, link }: { text: string; link: string }) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   houseIcon: { width: 20, height: 20 },
-  body: { flex: 1, padding: 20 },
+  body: { padding: 20 },
   // Three rows of five parts each, then a strip of one part: a fifth of a row.
-  row: { flex: 5, flexDirection: 'row' },
+  row: { flexDirection: 'row' },
+  filledRow: { flex: 5 },
+  grownRow: { minHeight: 150 },
+  grownContent: { flexGrow: 1 },
   gap: { marginTop: GAP },
   // On a short window a fifth of a row is too little room for the logo and the hint, which would then
   // lie over the bottom tiles: the strip is never lower than the logo's top.
@@ -242,12 +278,27 @@ const styles = StyleSheet.create({
   secondTile: { marginLeft: GAP },
   tileFace: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 10 },
   tileImage: { width: 56, height: 56 },
-  tileLabel: { marginTop: 10, fontSize: 16, lineHeight: 19, fontFamily: fonts.medium, textAlign: 'center' },
+  // Kept inside the tile: a word too long for it at a large text size breaks rather than spilling over.
+  tileLabel: {
+    maxWidth: '100%',
+    marginTop: 10,
+    fontSize: 16,
+    lineHeight: 19,
+    fontFamily: fonts.medium,
+    textAlign: 'center',
+  },
   lightLabel: { color: colours.light },
   paneBody: { flex: 1, justifyContent: 'center', paddingHorizontal: 14 },
   paneText: { fontSize: 12, lineHeight: 15, color: colours.grey },
   paneLink: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
-  paneLinkText: { fontSize: 12, lineHeight: 14, fontFamily: fonts.medium, color: colours.light },
+  // Gives way to the arrow, which stays inside the pane when larger text wraps the link.
+  paneLinkText: {
+    flexShrink: 1,
+    fontSize: 12,
+    lineHeight: 14,
+    fontFamily: fonts.medium,
+    color: colours.light,
+  },
   paneArrow: { width: 24, height: 24, marginLeft: 8 },
   logo: { position: 'absolute', left: 20, bottom: 25, width: 52, height: 52 },
   hint: {
@@ -259,4 +310,15 @@ const styles = StyleSheet.create({
   },
   hintText: { fontSize: 18, lineHeight: 21, fontFamily: fonts.medium, color: colours.white },
   hintArrow: { width: 32, height: 24, marginLeft: 8 },
+  // Below the last tiles, in the flow: the logo at the left, the hint ending where it rests.
+  grownStrip: { flexDirection: 'row', alignItems: 'center', marginTop: GAP + 8, minHeight: 52 },
+  grownLogo: { width: 52, height: 52 },
+  grownHint: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexShrink: 1,
+    marginLeft: 'auto',
+    marginRight: HINT_RIGHT_AT_REST - 20,
+  },
+  shrinkable: { flexShrink: 1 },
 });

@@ -3,7 +3,7 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import type { Vehicle } from '@tavrin/protocol';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ImageStyle, ViewStyle } from 'react-native';
-import { Animated, Image, PanResponder, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Animated, Image, PanResponder, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { AppFlags } from '../app/AppFlags';
 import { addBackHandler, removeBackHandler } from '../app/backHandlers';
@@ -233,8 +233,9 @@ function MenuContent({
 }) {
   const hasVehicles = vehicles.length > 0;
   const [first, second, third, last] = hasVehicles ? GREETINGS.withVehicles : GREETINGS.noVehicles;
+  // Scrolls once larger text makes the greeting and the choices taller than the window.
   return (
-    <View style={styles.content}>
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
       <View style={styles.greeting}>
         <Image source={imageSource('lightningSpeak')} style={styles.speaker} resizeMode="contain" />
         <StyledText textFor="defaultSmaller" style={styles.greetingText} testID="overlayMenuGreeting">
@@ -262,7 +263,7 @@ function MenuContent({
         <Entry choice="takePhoto" image="takePhoto" bold onChoose={onChoose} />
         <Entry choice="addReceipt" image="addReceiptGrey" onChoose={onChoose} />
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
@@ -320,13 +321,14 @@ const styles = StyleSheet.create({
   panel: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colours.white },
   button: { position: 'absolute', right: 20, bottom: 25 },
   panelContent: { flex: 1 },
-  content: { flex: 1, paddingTop: 50, paddingHorizontal: 20, paddingBottom: 100 },
+  scroll: { flex: 1 },
+  content: { flexGrow: 1, paddingTop: 50, paddingHorizontal: 20, paddingBottom: 100 },
   greeting: { flexDirection: 'row', alignItems: 'flex-start' },
   speaker: { width: 96, height: 96, marginRight: 12 },
   greetingText: { flex: 1, paddingTop: 8 },
   greetingFirst: { fontSize: 18, lineHeight: 22, fontFamily: fonts.medium },
   greetingLast: { fontFamily: fonts.medium },
-  choices: { flex: 1, justifyContent: 'flex-end', alignItems: 'flex-end' },
+  choices: { flexGrow: 1, justifyContent: 'flex-end', alignItems: 'flex-end' },
   heading: {
     alignSelf: 'stretch',
     alignItems: 'flex-end',

@@ -16,6 +16,7 @@ import { Hidden } from './Hidden';
 import type { ImageKey } from './ImageCatalogue';
 import { imageSource } from './ImageCatalogue';
 import { StyledText } from './StyledText';
+import { useLineLimit } from './textScale';
 import { colours, fonts } from './textStyles';
 
 type MenuRoute = keyof MainStackParamList & ScreenRouteName;
@@ -66,6 +67,7 @@ export function SideMenu(_props: DrawerContentComponentProps) {
 
   // While the drawer is open the keyboard works inside it, and Escape closes it.
   const drawerOpen = drawerStatus === 'open';
+  const oneLine = useLineLimit(1);
   useEffect(() => {
     if (!drawerOpen) return;
     const restoreFocus = panelFocus.enterPanel('SideMenu');
@@ -95,7 +97,7 @@ export function SideMenu(_props: DrawerContentComponentProps) {
           resizeMode="contain"
         />
       </View>
-      <StyledText textFor="default" numberOfLines={1}>
+      <StyledText textFor="default" numberOfLines={oneLine} style={styles.itemLabel}>
         {label}
         {extra !== undefined && (
           <StyledText textFor="default" style={styles.unseen} testID="sideMenuUnseen">
@@ -121,10 +123,10 @@ export function SideMenu(_props: DrawerContentComponentProps) {
           </StyledText>
         </LinearGradient>
         <View style={styles.who}>
-          <StyledText numberOfLines={1} style={styles.name} testID="sideMenuName">
+          <StyledText numberOfLines={oneLine} style={styles.name} testID="sideMenuName">
             {firstName + ' ' + lastName}
           </StyledText>
-          <StyledText numberOfLines={1} style={styles.email} testID="sideMenuEmail">
+          <StyledText numberOfLines={oneLine} style={styles.email} testID="sideMenuEmail">
             {email}
           </StyledText>
         </View>
@@ -174,7 +176,14 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: separator,
   },
-  initialsTile: { width: 50, height: 50, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
+  initialsTile: {
+    minWidth: 50,
+    minHeight: 50,
+    paddingHorizontal: 4,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   initials: { fontSize: 20, lineHeight: 24, fontFamily: fonts.medium, color: colours.white },
   who: { flex: 1, marginLeft: 12, marginRight: 10 },
   name: { fontSize: 20, lineHeight: 24, fontFamily: fonts.medium },
@@ -186,6 +195,8 @@ const styles = StyleSheet.create({
   iconBox: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
   icon: { width: 30, height: 30 },
   smallIcon: { width: 25, height: 25 },
+  // Gives way to the icon: a word too long for the menu's width at a large text size breaks.
+  itemLabel: { flexShrink: 1, minWidth: 0 },
   unseen: { color: colours.red },
   footer: {
     flexDirection: 'row',

@@ -107,4 +107,19 @@ describe('StyledText', () => {
     fireEvent.press(screen.getByText('tap'));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    [undefined, undefined],
+    [1, 1],
+    [1.5, 1.5],
+  ])('with maxScale %p the system font scale may grow the text at most %p times', (maxScale, most) => {
+    render(
+      <StyledText maxScale={maxScale} testID="t">
+        0
+      </StyledText>,
+    );
+    expect(screen.getByTestId('t').props.maxFontSizeMultiplier).toBe(most);
+    // On phones the platform grows the text: the style keeps its designed sizes.
+    expect(styleOf('t')).toMatchObject({ fontSize: 20, lineHeight: 24 });
+  });
 });

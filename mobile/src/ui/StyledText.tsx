@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 import { StyleSheet, Text } from 'react-native';
 
+import { scaledText } from './textScale';
 import type { FontFamily, TextStyleName } from './textStyles';
 import { fontForWeight, fonts, textStyles } from './textStyles';
 
@@ -11,6 +12,11 @@ export interface StyledTextProps {
   textFor?: TextStyleName;
   style?: StyleProp<TextStyle>;
   numberOfLines?: number;
+  /**
+   * The most the user's text size may grow this text (no limit when not given): for a text that is
+   * already large in the look.
+   */
+  maxScale?: number;
   onPress?: () => void;
   testID?: string;
   children?: ReactNode;
@@ -40,11 +46,29 @@ export function composeTextStyle(
   return { ...rest, fontFamily: family };
 }
 
+/** The composed style as drawn, its sizes grown by the user's text size: for StyledText and text fields. */
+export function drawnTextStyle(
+  textFor: TextStyleName | undefined,
+  style?: StyleProp<TextStyle>,
+  maxScale?: number,
+): TextStyle {
+  return scaledText(composeTextStyle(textFor, style), undefined, maxScale);
+}
+
 /** The app's only text element: every text is drawn in one of the named styles. */
-export function StyledText({ textFor, style, numberOfLines, onPress, testID, children }: StyledTextProps) {
+export function StyledText({
+  textFor,
+  style,
+  numberOfLines,
+  maxScale,
+  onPress,
+  testID,
+  children,
+}: StyledTextProps) {
   return (
     <Text
-      style={composeTextStyle(textFor, style)}
+      style={drawnTextStyle(textFor, style, maxScale)}
+      maxFontSizeMultiplier={maxScale}
       numberOfLines={numberOfLines}
       onPress={onPress}
       testID={testID}

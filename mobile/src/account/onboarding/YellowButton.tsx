@@ -62,6 +62,13 @@ export function YellowButton({
 }
 
 const styles = StyleSheet.create({
-  box: { width: 186, height: 50, alignSelf: 'center', borderRadius: 3, overflow: 'hidden' },
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // The designed size is the least: a label at a large text size makes the button wider and taller.
+  box: { minWidth: 186, minHeight: 50, alignSelf: 'center', borderRadius: 3, overflow: 'hidden' },
+  fill: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { composeTextStyle } from '../../ui/StyledText';
+import { drawnTextStyle } from '../../ui/StyledText';
 import { colours } from '../../ui/textStyles';
 
 /** Placeholder colour of the account screens' fields. */
@@ -10,8 +10,8 @@ export const placeholderColour = '#828282';
 export const onboardingLook = StyleSheet.create({
   /** A single-line field: light 20-point text on the dark background, no native underline or focus ring. */
   field: {
-    ...composeTextStyle(undefined, { color: colours.light }),
-    height: 40,
+    ...drawnTextStyle(undefined, { color: colours.light }),
+    minHeight: 40,
     paddingVertical: 6,
     paddingHorizontal: 0,
     borderWidth: 0,

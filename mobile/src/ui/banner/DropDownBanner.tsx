@@ -5,7 +5,7 @@ import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import type { AlertTemplate } from '../../server/alerts';
 import type { BannerHandle } from '../../server/BannerManager';
-import { HEADER_BAR_HEIGHT } from '../HeaderBar';
+import { useHeaderBarHeight } from '../headerBarHeight';
 import { StyledText } from '../StyledText';
 
 /** How long a banner that hides by itself stays fully in view, unless its template says otherwise. */
@@ -94,6 +94,7 @@ export function DropDownBanner({ ref }: DropDownBannerProps) {
   );
 
   useEffect(() => clearHideTimer, []);
+  const headerBarHeight = useHeaderBarHeight();
 
   if (!shown) return null;
   const { template, message } = shown;
@@ -101,7 +102,7 @@ export function DropDownBanner({ ref }: DropDownBannerProps) {
   // A banner that stays up (the connection error, counting down) drops below the header bar, so
   // that back, the menu and Save stay in reach while it waits for the network.
   const staysUp = template.shouldHideAfterDelay === false;
-  const top = staysUp ? (initialWindowMetrics?.insets.top ?? 0) + HEADER_BAR_HEIGHT : 0;
+  const top = staysUp ? (initialWindowMetrics?.insets.top ?? 0) + headerBarHeight : 0;
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [-height - top, 0] });
 
   const onPress = () => {
