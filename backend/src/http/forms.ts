@@ -1,8 +1,8 @@
-import multipart from '@fastify/multipart';
+import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { BROKEN_FORM_MESSAGE, HttpError } from './errors';
+import { BROKEN_FORM_MESSAGE, FILE_TOO_LARGE_MESSAGE, HttpError } from './errors';
 import type { UploadedFile } from './schemas';
 
 /**
@@ -82,10 +82,12 @@ function isClientRefusal(error: unknown): boolean {
 
 async function readParts(req: FastifyRequest): Promise<FormBody> {
   const body: FormBody = {};
+  const declared = Number(req.headers['content-length']);
+  const sizeHint = Number.isSafeInteger(declared) && declared > 0 ? declared : 0;
   for await (const part of req.parts()) {
     if (part.fieldname === '') throw new HttpError(400, 'Invalid request: a form field has no name.');
     if (part.type === 'file') {
-      const data = await part.toBuffer();
+      const data = await readFile(part, sizeHint);
       body[part.fieldname] = { filename: part.filename, mimetype: part.mimetype, data };
     } else {
       if (part.fieldnameTruncated)
@@ -95,6 +97,28 @@ async function readParts(req: FastifyRequest): Promise<FormBody> {
     }
   }
   return body;
+}
+
+/**
+ * A file part's bytes, copied into one buffer as they arrive. Collected and joined at the end, an
+ * upload would be held twice over while it arrives (its pieces, then the join): a burst of photos
+ * then costs twice their size. The request's length (the form's, so at least the file's) sizes the
+ * buffer; without one it grows as needed.
+ */
+async function readFile(part: MultipartFile, sizeHint: number): Promise<Buffer> {
+  let data = Buffer.allocUnsafe(Math.min(sizeHint || 64 * 1024, MAX_FILE_BYTES));
+  let length = 0;
+  for await (const chunk of part.file as AsyncIterable<Buffer>) {
+    if (length + chunk.length > data.length) {
+      const larger = Buffer.allocUnsafe(Math.max(length + chunk.length, data.length * 2));
+      data.copy(larger, 0, 0, length);
+      data = larger;
+    }
+    chunk.copy(data, length);
+    length += chunk.length;
+  }
+  if (part.file.truncated) throw new HttpError(413, FILE_TOO_LARGE_MESSAGE);
+  return data.subarray(0, length);
 }
 
 function addTextParsers(app: FastifyInstance): void {

@@ -11,6 +11,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import ort from 'onnxruntime-node';
 import sharp from 'sharp';
 
+import { collectGarbage } from './collect';
 import { type Grey, toGrey, useVipsThreads } from './grey';
 import { detectionInput, textBoxes } from './paddle-detect';
 import { batchInput, decodeLine, LINE_HEIGHT, lineInput } from './paddle-recognise';
@@ -160,12 +161,14 @@ async function read(request: PaddleRequest): Promise<PaddleLine[]> {
 }
 
 parentPort?.on('message', (request: PaddleRequest) => {
-  read(request).then(
-    (lines) => parentPort?.postMessage({ id: request.id, lines } satisfies PaddleReply),
-    (error: unknown) =>
-      parentPort?.postMessage({
-        id: request.id,
-        failed: error instanceof Error ? error.message : String(error),
-      } satisfies PaddleReply),
-  );
+  read(request)
+    .then(
+      (lines) => parentPort?.postMessage({ id: request.id, lines } satisfies PaddleReply),
+      (error: unknown) =>
+        parentPort?.postMessage({
+          id: request.id,
+          failed: error instanceof Error ? error.message : String(error),
+        } satisfies PaddleReply),
+    )
+    .finally(collectGarbage);
 });
