@@ -5,6 +5,7 @@
  *
  *   npm run bench:burst                         50 photos of 12 megapixels
  *   npm run bench:burst -- --photos 80 --megapixels 48
+ *   npm run bench:burst -- --settle 20          also the RSS 20 s after the burst
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -20,10 +21,12 @@ const { values } = parseArgs({
   options: {
     photos: { type: 'string', default: '50' },
     megapixels: { type: 'string', default: '12' },
+    settle: { type: 'string', default: '0' },
   },
 });
 const PHOTOS = Number(values.photos);
 const MEGAPIXELS = Number(values.megapixels);
+const SETTLE_SECONDS = Number(values.settle);
 
 /** A phone-camera photo of a receipt: a scanned receipt blown up to the camera's size, with sensor grain. */
 async function phonePhoto(source: Buffer, seed: number): Promise<Buffer> {
@@ -90,6 +93,8 @@ async function main(): Promise<void> {
           'newReceipt.jpg',
         );
         form.append('api_key', apiKeys[i % apiKeys.length] ?? '');
+        // The same two pictures go to every account: they are not duplicates of one another here.
+        form.append('allow_duplicate', '1');
         const res = await fetch(endpoints.PARSE_RECEIPT, { method: 'POST', body: form });
         const body = (await res.json()) as { success: boolean; message?: string };
         return {
@@ -123,6 +128,10 @@ async function main(): Promise<void> {
     console.log(
       `server RSS: at rest ${mb(atRest)}, peak ${mb(Math.max(peak, peakSampled))} (VmHWM), after ${mb(rssOf(server.pid).rss)}`,
     );
+    if (SETTLE_SECONDS > 0) {
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_SECONDS * 1000));
+      console.log(`server RSS ${SETTLE_SECONDS} s after the burst: ${mb(rssOf(server.pid).rss)}`);
+    }
   } finally {
     await server.stop();
   }

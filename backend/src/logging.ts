@@ -5,16 +5,68 @@ import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Settings } from './settings';
 
 /** Headers and fields that hold keys, tokens, codes or password hashes. */
-const SECRET_HEADERS = ['key', 'authorization', 'cookie'];
-const SECRET_FIELDS = ['api_key', 'access_token', 'salted_hash', 'new_salted_hash', 'email_code', 'pn_token'];
+const SECRET_HEADERS = new Set(['key', 'authorization', 'cookie']);
+const SECRET_FIELDS = new Set([
+  'api_key',
+  'access_token',
+  'salted_hash',
+  'new_salted_hash',
+  'email_code',
+  'pn_token',
+]);
 
 export const REDACTED = '[redacted]';
 
-/** Wherever a logged object holds them: at the top, or one or two levels down (`body`, `req.body`). */
-export const REDACTED_LOG_PATHS = [
-  ...SECRET_HEADERS.flatMap((name) => [`headers.${name}`, `req.headers.${name}`, `request.headers.${name}`]),
-  ...SECRET_FIELDS.flatMap((name) => [name, `*.${name}`, `*.*.${name}`]),
-];
+const TOP_LEVEL_SECRET_PATHS = [...SECRET_FIELDS, ...[...SECRET_HEADERS].map((name) => `headers.${name}`)];
+
+/** Secret fields are censored at the top of a logged object and one or two levels down (`req.body.api_key`). */
+const CENSORED_DEPTH = 3;
+
+/** Logged under these names, objects are written by serializers that take no secret along. */
+const SAFELY_SERIALIZED = new Set(['req', 'res']);
+
+/**
+ * The logged object with every secret field (and secret header of a `headers` object) within
+ * CENSORED_DEPTH levels replaced by REDACTED; the object itself, unchanged, when it holds none, as
+ * almost every line does. What was logged is never changed: a holder of a secret is copied.
+ * (Walked here rather than by pino's wildcard redaction paths, which cost more than the rest of a
+ * request's two log lines together.)
+ */
+export function withoutSecrets<T extends object>(logged: T): T {
+  return censored(logged, 1, false) as T;
+}
+
+function censored(value: object, depth: number, isHeaders: boolean): object {
+  let copy: object | undefined;
+  for (const key of Object.keys(value)) {
+    const item = (value as Record<string, unknown>)[key];
+    let kept = item;
+    if (SECRET_FIELDS.has(key) || (isHeaders && SECRET_HEADERS.has(key.toLowerCase()))) {
+      kept = REDACTED;
+    } else if (
+      depth < CENSORED_DEPTH &&
+      typeof item === 'object' &&
+      item !== null &&
+      !ArrayBuffer.isView(item) &&
+      !(depth === 1 && SAFELY_SERIALIZED.has(key))
+    ) {
+      kept = censored(item, depth + 1, key.toLowerCase() === 'headers');
+    }
+    if (kept === item) continue;
+    copy ??= shallowCopy(value);
+    Object.defineProperty(copy, key, { value: kept, enumerable: true, writable: true, configurable: true });
+  }
+  return copy ?? value;
+}
+
+/** A copy of the same kind: an array stays an array, an error an error (its serializer looks for one). */
+function shallowCopy(value: object): object {
+  if (Array.isArray(value)) return value.slice();
+  return Object.create(
+    Object.getPrototypeOf(value) as object | null,
+    Object.getOwnPropertyDescriptors(value),
+  );
+}
 
 /** Paths whose remainder after the record id is a key (the receipt picture address). */
 const KEYED_PATH_MARKERS = ['/receipt/get_receipt_image/'];
@@ -46,7 +98,10 @@ function serializeRequest(req: FastifyRequest) {
 export function loggerOptions(settings: Settings, stream?: Writable): FastifyServerOptions['logger'] {
   return {
     level: settings.logLevel,
-    redact: { paths: REDACTED_LOG_PATHS, censor: REDACTED },
+    formatters: { log: withoutSecrets },
+    // Child loggers' bindings do not pass the formatter: pino's own (cheap) redaction of top-level
+    // names covers them.
+    redact: { paths: TOP_LEVEL_SECRET_PATHS, censor: REDACTED },
     serializers: { req: serializeRequest },
     ...(stream ? { stream } : {}),
   };

@@ -293,6 +293,12 @@ const SETTING_DEFINITIONS = {
     'CPU threads the second reader uses for one photo: two per line-reading thread (a thread beyond the first holds ~140 MB more).',
     wholeNumber(1, 64),
   ),
+  ocrIdleSeconds: setting(
+    'OCR_IDLE_SECONDS',
+    '300',
+    'Seconds without a receipt photo after which the receipt readers are stopped, giving back the memory they held (the next photo starts them again, ~1 s); 0 keeps them running.',
+    wholeNumber(0, 86_400),
+  ),
   ocrQueueLimit: setting(
     'OCR_QUEUE_LIMIT',
     '32',
@@ -301,7 +307,7 @@ const SETTING_DEFINITIONS = {
   ),
   ocrQueueMegabytes: setting(
     'OCR_QUEUE_MEGABYTES',
-    '128',
+    '64',
     'Megabytes of receipt photo uploads a server process holds at once, read or waiting for a reader; a photo that would go over is refused as busy as it arrives, before its upload is read.',
     wholeNumber(16, 100_000),
   ),

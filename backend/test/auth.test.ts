@@ -1,6 +1,7 @@
 import { endpointPath } from '@tavrin/protocol';
 import { describe, expect, it } from 'vitest';
 
+import type { App } from '../src/app';
 import { get, go, post, signUp } from './accountFlow';
 import { build, form } from './helpers';
 
@@ -71,6 +72,27 @@ describe('API keys', () => {
     const rows = await app.db.selectFrom('api_keys').select('key_digest').execute();
     expect(rows).toHaveLength(1);
     expect(rows[0]!.key_digest).not.toContain(apiKey);
+  });
+
+  it.each([
+    ['GET_USER_DETAILS', (app: App, key: string) => get(app, 'GET_USER_DETAILS', key)],
+    [
+      'a form',
+      (app: App, key: string) => post(app, 'SET_USER_NAMES', { first_name: 'J', last_name: 'C' }, key),
+    ],
+  ])('records its last use by %s at most once an hour', async (_label, use) => {
+    const app = await build();
+    const apiKey = await signUp(app, 'jane@example.com', 'hunter22');
+    const lastUse = () => app.db.selectFrom('api_keys').select('last_used_at').executeTakeFirstOrThrow();
+    const recent = Date.now() - 30 * 60_000;
+    await app.db.updateTable('api_keys').set({ last_used_at: recent }).execute();
+    expect((await use(app, apiKey)).status).toBe(200);
+    expect(Number((await lastUse()).last_used_at)).toBe(recent);
+
+    await app.db.updateTable('api_keys').set({ last_used_at: 1 }).execute();
+    const before = Date.now();
+    expect((await use(app, apiKey)).status).toBe(200);
+    expect(Number((await lastUse()).last_used_at)).toBeGreaterThanOrEqual(before);
   });
 
   it('of a device beyond the twentieth signs out the least recently used one', async () => {

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { describe, expect, it } from 'vitest';
@@ -60,6 +60,25 @@ describe('multipart forms', () => {
       payload: form({ receipt: '{}', api_key: 'k' }),
     });
     expect(res.json()).toEqual({ fields: { receipt: '{}', api_key: 'k' } });
+  });
+
+  it.each([
+    ['with its length', false],
+    ['in pieces without a length', true],
+  ])('a file sent over a real connection %s arrives byte for byte', async (_case, chunked) => {
+    const app = await build({ routes: echoRoutes });
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    const photo = randomBytes(3 * MB + 17);
+    const request = new Request(`${address}/test/receipt`, {
+      method: 'POST',
+      body: form({ receipt: '{}', file: jpegPart(photo) }),
+    });
+    const body = chunked
+      ? { body: request.body, duplex: 'half', headers: request.headers }
+      : { body: Buffer.from(await request.arrayBuffer()), headers: request.headers };
+    const res = await fetch(request.url, { method: 'POST', ...body } as RequestInit);
+    expect(res.status).toBe(200);
+    expect((await res.json()).file).toMatchObject({ size: photo.length, sha: sha256(photo) });
   });
 
   it('a file of exactly 15 MB is taken', async () => {

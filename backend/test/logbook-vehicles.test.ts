@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { get } from './accountFlow';
 import { build } from './helpers';
 import {
   addJourney,
@@ -194,6 +195,14 @@ describe('vehicles of other accounts and workspaces', () => {
       .execute();
 
     expect(await workspaceVehicles(app, other)).toEqual([expect.objectContaining({ id: vehicleId })]);
+    // Personal workspaces by age; roles as granted.
+    expect((await get(app, 'GET_USER_DETAILS', other.apiKey)).body.profile).toMatchObject({
+      workspaces: [
+        { id: owner.workspaceId, type: 'personal', role: 'viewer' },
+        { id: other.workspaceId, type: 'personal', role: 'owner' },
+      ],
+      vehicles: [expect.objectContaining({ id: vehicleId, workspace_id: owner.workspaceId })],
+    });
     expect((await setVehicle(app, other, vehicleId, vehicleRecord(owner))).status).toBe(404);
     expect((await getWithId(app, 'DELETE_VEHICLE', other, vehicleId)).status).toBe(404);
     expect((await setVehicle(app, other, 'new', vehicleRecord(owner))).status).toBe(403);

@@ -50,6 +50,42 @@ describe('log lines', () => {
     for (const secret of Object.values(SECRETS)) expect(text).not.toContain(secret);
   });
 
+  it('censor secrets in errors and lists too, without changing what was logged', async () => {
+    const logs = captureLogs();
+    const failure = Object.assign(new Error('sign-in failed'), { fields: { api_key: SECRETS.api_key } });
+    const logged = {
+      err: failure,
+      attempts: [{ access_token: SECRETS.access_token }],
+      request: { headers: { Authorization: `Bearer ${SECRETS.email_code}`, accept: 'text/html' } },
+      picture: Buffer.from('not walked'),
+    };
+    const app = await build({
+      logStream: logs.stream,
+      routes: async (a) => {
+        a.get('/test/careless', async (req) => {
+          req.log.error(logged, 'careless');
+          return { success: true };
+        });
+      },
+    });
+    await app.inject({ method: 'GET', url: '/test/careless' });
+
+    const line =
+      logs
+        .text()
+        .split('\n')
+        .find((l) => l.includes('"msg":"careless"')) ?? '';
+    for (const secret of Object.values(SECRETS)) expect(line).not.toContain(secret);
+    expect(JSON.parse(line)).toMatchObject({
+      err: { type: 'Error', message: 'sign-in failed', fields: { api_key: '[redacted]' } },
+      attempts: [{ access_token: '[redacted]' }],
+      request: { headers: { Authorization: '[redacted]', accept: 'text/html' } },
+    });
+    expect(logged.err.fields.api_key).toBe(SECRETS.api_key);
+    expect(logged.attempts[0]?.access_token).toBe(SECRETS.access_token);
+    expect(logged.err).toBeInstanceOf(Error);
+  });
+
   it('of a refused request do not quote its body', async () => {
     const logs = captureLogs();
     const app = await build({

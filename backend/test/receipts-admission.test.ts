@@ -46,6 +46,18 @@ describe('places for photos', () => {
   });
 });
 
+describe('photos decoded at once', () => {
+  it.each([
+    ['one second reader per four workers, and one ahead', { OCR_WORKERS: '4' }, 2],
+    ['two second readers for eight workers', { OCR_WORKERS: '8' }, 3],
+    ['without the second reader, one per worker', { OCR_WORKERS: '4', OCR_SECOND_READERS: '0' }, 5],
+    ['never more second readers than workers', { OCR_WORKERS: '2', OCR_SECOND_READERS: '6' }, 3],
+  ])('follow the readers: %s', async (_case, env, slots) => {
+    const app = await build({ env });
+    expect(app.photoAdmission.readingSlots).toBe(slots);
+  });
+});
+
 describe('PARSE_RECEIPT when every place is taken', () => {
   it('is refused as busy before its upload is read, and the place comes back when the first client goes', async () => {
     const app = await build({ env: { OCR_WORKERS: '1', OCR_QUEUE_LIMIT: '0' } });

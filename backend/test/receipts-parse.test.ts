@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 
 import { endpointPath, type Receipt } from '@tavrin/protocol';
 import sharp from 'sharp';
@@ -189,6 +189,23 @@ describe('a photo that is refused', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, message: 'Invalid request: file is missing.' });
+  });
+});
+
+describe('a reader left idle', () => {
+  it('is stopped, and the next photo starts it again and reads the same', async () => {
+    const idle = await build({ env: { OCR_WORKERS: '1', OCR_IDLE_SECONDS: '1' } });
+    const key = await newAccount(idle);
+    const photo = await jpegOf(await renderReceipt(HARDWARE_RECEIPT));
+    const first = decode((await parseReceipt(idle, key, photo)).body);
+    // The readers' threads (engine, preparation, second reader and its model threads) are gone.
+    const threads = () => readdirSync('/proc/self/task').length;
+    const reading = threads();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(threads()).toBeLessThan(reading - 2);
+    const again = decode((await parseReceipt(idle, key, photo, { allow_duplicate: '1' })).body);
+    expect({ ...again.receipt, id: 0, image_uri: '' }).toEqual({ ...first.receipt, id: 0, image_uri: '' });
+    expect(again.confidence).toEqual(first.confidence);
   });
 });
 

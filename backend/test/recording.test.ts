@@ -211,6 +211,80 @@ describe('recording a trip', () => {
     expect((await listJourneys(app, driver)).journeys).toHaveLength(2);
   });
 
+  it('stores each position as sent, once, however its texts and numbers look', async () => {
+    const app = await build();
+    const trip = await newTrip(app, await newDriver(app));
+    const time = Date.parse('2026-03-03T08:00:00.123Z');
+    const awkward = {
+      ...position({ lat: -33.8688197, lon: 151.2092955 }, time, {
+        uuid: 'a "quoted" \\ path, {x}',
+        odometer: 12.5,
+      }),
+      activity: { type: 'on_foot \u00e9 \u{1F697} "x"', confidence: 10 },
+    };
+    const unknown = position({ lat: -33.87, lon: 151.21 }, time + 1000, {
+      uuid: 'unknown',
+      accuracy: -1,
+      speed: -1,
+    });
+    const sparse = {
+      ...unknown,
+      uuid: 'sparse',
+      is_moving: false,
+      coords: { latitude: 0.1 + 0.2, longitude: -0 },
+    };
+    // The same fix twice in one upload is one position.
+    const location = [awkward, unknown, sparse, awkward];
+    expect(await upload(app, { ...trip.params(), location })).toMatchObject({ status: 200 });
+
+    const rows = await app.db
+      .selectFrom('route_points')
+      .select(['uuid', 'recorded_at', 'latitude', 'longitude', 'accuracy', 'speed', 'altitude', 'odometer'])
+      .select(['is_moving', 'activity'])
+      .where('journey_id', '=', trip.journeyId)
+      .orderBy('recorded_at')
+      .orderBy('uuid')
+      .execute();
+    expect(rows.map((row) => ({ ...row, recorded_at: Number(row.recorded_at) }))).toEqual([
+      {
+        uuid: 'a "quoted" \\ path, {x}',
+        recorded_at: time,
+        latitude: -33.8688197,
+        longitude: 151.2092955,
+        accuracy: 8,
+        speed: 14,
+        altitude: 30,
+        odometer: 12.5,
+        is_moving: 1,
+        activity: 'on_foot \u00e9 \u{1F697} "x"',
+      },
+      {
+        uuid: 'sparse',
+        recorded_at: time + 1000,
+        latitude: 0.1 + 0.2,
+        longitude: 0,
+        accuracy: null,
+        speed: null,
+        altitude: null,
+        odometer: 0,
+        is_moving: 0,
+        activity: 'in_vehicle',
+      },
+      {
+        uuid: 'unknown',
+        recorded_at: time + 1000,
+        latitude: -33.87,
+        longitude: 151.21,
+        accuracy: null,
+        speed: null,
+        altitude: 30,
+        odometer: 0,
+        is_moving: 1,
+        activity: 'in_vehicle',
+      },
+    ]);
+  });
+
   it('puts positions that arrive out of order back in time order', async () => {
     const app = await build();
     const driver = await newDriver(app);

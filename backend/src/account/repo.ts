@@ -1,7 +1,10 @@
-import type { Kysely, Updateable } from 'kysely';
+import { type Expression, type Kysely, sql, type Updateable } from 'kysely';
 
+import type { ApiKeyRow } from '../auth/repo';
 import { fixedQuery } from '../db/fixedQuery';
+import { jsonArrayText, jsonObject, storedJson } from '../db/jsonSql';
 import type { AccessTokenRow, AccountRow, AccountsTable, ActivationCodeRow, Database } from '../db/schema';
+import { type VehicleReadingsRow, vehiclesJson } from '../logbook/repo';
 
 /** The database or a transaction: every query takes one, so the service decides what runs together. */
 export type Queryable = Kysely<Database>;
@@ -12,32 +15,64 @@ export function findAccountById(db: Queryable, id: number): Promise<AccountRow |
   return db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export interface ProfileRow {
+/** Everything of the user details, found by the API key. */
+export interface ProfileRow extends ApiKeyRow {
   first_name: string;
   last_name: string;
   email: string;
   favourite_vehicle_id: number;
-  unseen_notifications: number | string;
+  unseen_notifications: number;
+  /** Its personal one first. */
+  workspaces: WorkspaceMembership[];
+  vehicles: VehicleReadingsRow[];
 }
 
-/** The account's part of the user details, with its count of unseen notifications, in one query. */
-const profileOfAccount = fixedQuery((db, accountId: number) =>
+/**
+ * The user details with the key they were asked with, in one query: the key's check and the
+ * account's row, unseen notifications, workspaces and vehicles. One JSON text, not a row of
+ * columns: the PostgreSQL driver describes and parses each column of each answer anew.
+ */
+const profileOfApiKey = fixedQuery((db, digest: string) =>
   db
-    .selectFrom('accounts as a')
-    .select(['a.first_name', 'a.last_name', 'a.email', 'a.favourite_vehicle_id'])
-    .select((eb) =>
-      eb
+    .selectFrom('api_keys as k')
+    .innerJoin('accounts as a', 'a.id', 'k.account_id')
+    .select((eb) => {
+      const unseen = eb
         .selectFrom('notifications as n')
-        .select((sub) => sub.fn.countAll<number | string>().as('count'))
+        .select((sub) => sub.fn.countAll().as('count'))
         .whereRef('n.account_id', '=', 'a.id')
-        .where('n.seen', '=', 0)
-        .as('unseen_notifications'),
-    )
-    .where('a.id', '=', accountId),
+        .where('n.seen', '=', 0);
+      const workspaces = eb
+        .selectFrom('workspace_members as m')
+        .innerJoin('workspaces as w', 'w.id', 'm.workspace_id')
+        .select((sub) =>
+          jsonArrayText(
+            db,
+            jsonObject(db, { id: sub.ref('w.id'), type: sub.ref('w.type'), role: sub.ref('m.role') }),
+            sql`case when w.type = 'personal' then 0 else 1 end, w.id`,
+          ).as('list'),
+        )
+        .whereRef('m.account_id', '=', 'a.id');
+      const members: Record<keyof ProfileRow, Expression<unknown>> = {
+        id: eb.ref('k.id'),
+        account_id: eb.ref('k.account_id'),
+        last_used_at: eb.ref('k.last_used_at'),
+        first_name: eb.ref('a.first_name'),
+        last_name: eb.ref('a.last_name'),
+        email: eb.ref('a.email'),
+        favourite_vehicle_id: eb.ref('a.favourite_vehicle_id'),
+        unseen_notifications: unseen,
+        workspaces: storedJson(db, sql<string>`(${workspaces})`),
+        vehicles: storedJson(db, sql<string>`(${vehiclesJson(db, eb.ref('a.id'))})`),
+      };
+      return jsonObject(db, members).as('profile');
+    })
+    .where('k.key_digest', '=', digest),
 );
 
-export function findProfile(db: Queryable, accountId: number): Promise<ProfileRow | undefined> {
-  return profileOfAccount.first(db, accountId) as Promise<ProfileRow | undefined>;
+export async function findProfileOfApiKey(db: Queryable, digest: string): Promise<ProfileRow | undefined> {
+  const row = await profileOfApiKey.first(db, digest);
+  return row && (JSON.parse(row.profile) as ProfileRow);
 }
 
 export function findAccountByEmail(db: Queryable, email: string): Promise<AccountRow | undefined> {
@@ -118,21 +153,6 @@ export interface WorkspaceMembership {
   id: number;
   type: string;
   role: string;
-}
-
-/** The workspaces an account belongs to, its personal one first. */
-const workspacesOfAccount = fixedQuery((db, accountId: number) =>
-  db
-    .selectFrom('workspace_members as m')
-    .innerJoin('workspaces as w', 'w.id', 'm.workspace_id')
-    .select(['w.id', 'w.type', 'm.role'])
-    .where('m.account_id', '=', accountId)
-    .orderBy((eb) => eb.case().when('w.type', '=', 'personal').then(0).else(1).end())
-    .orderBy('w.id'),
-);
-
-export function listWorkspaces(db: Queryable, accountId: number): Promise<WorkspaceMembership[]> {
-  return workspacesOfAccount.all(db, accountId);
 }
 
 /* ----- access tokens ----- */

@@ -153,8 +153,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { success: true };
   });
 
-  app.get(endpointPath('GET_USER_DETAILS'), { schema: getUserDetails, ...keyed }, async (req) => ({
-    success: true,
-    profile: await app.accounts.profile(req.account),
-  }));
+  // Asked for at every start of the app: the key is checked in the query that reads the answer.
+  app.get(endpointPath('GET_USER_DETAILS'), { schema: getUserDetails }, async (req) => {
+    const { profile } = await app.readAsAccount(req, (digest) => app.accounts.profileOfApiKey(digest));
+    return { success: true, profile };
+  });
 };

@@ -1,11 +1,12 @@
 import type { UserProfile, Vehicle } from '@tavrin/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 
+import type { ApiKeyRow } from '../auth/repo';
 import { newSecret, secretDigest } from '../auth/secrets';
 import type { AuthService, SignedIn } from '../auth/service';
 import type { AccessTokenRow, AccountRow } from '../db/schema';
 import { refuse } from '../http/errors';
-import { logbookProfile, vehicleRecords } from '../logbook/service';
+import { logbookProfile, vehiclesFromRows } from '../logbook/service';
 import type { Mailer } from '../mail/mailer';
 import { activationCodeDigest, isActivationCodeShape, newActivationCode, sameDigest } from './activationCode';
 import { activationMail } from './activationMail';
@@ -279,25 +280,24 @@ export class AccountService {
     );
   }
 
-  async profile(who: SignedIn): Promise<Profile> {
-    // Three reads at once: on PostgreSQL they then cost one round trip instead of three.
-    const [found, workspaces, vehicles] = await Promise.all([
-      repo.findProfile(this.db, who.accountId),
-      repo.listWorkspaces(this.db, who.accountId),
-      vehicleRecords(this.db, who.accountId),
-    ]);
-    // The key was just resolved, and deleting an account deletes its keys with it.
-    const account = found ?? refuse(401, M.sessionExpired);
-    const logbook = logbookProfile(vehicles, account.favourite_vehicle_id);
-    return {
-      first_name: account.first_name,
-      last_name: account.last_name,
-      email: account.email,
-      workspaces: workspaces.map((w) => ({ id: w.id, type: w.type, role: w.role })),
-      unseen_notifications: Number(account.unseen_notifications),
+  /**
+   * The user details with the check of the key they are asked with (`digest`), read in one query
+   * (see `AuthService.resolveWith`); undefined for an unknown key.
+   */
+  async profileOfApiKey(digest: string): Promise<(ApiKeyRow & { profile: Profile }) | undefined> {
+    const row = await repo.findProfileOfApiKey(this.db, digest);
+    if (!row) return undefined;
+    const logbook = logbookProfile(vehiclesFromRows(row.vehicles), row.favourite_vehicle_id);
+    const profile = {
+      first_name: row.first_name,
+      last_name: row.last_name,
+      email: row.email,
+      workspaces: row.workspaces.map((w) => ({ id: w.id, type: w.type, role: w.role })),
+      unseen_notifications: row.unseen_notifications,
       vehicles: logbook.vehicles,
       favourite_vehicle_id: logbook.favourite_vehicle_id,
     };
+    return { id: row.id, account_id: row.account_id, last_used_at: row.last_used_at, profile };
   }
 
   /**

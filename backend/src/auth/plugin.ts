@@ -3,7 +3,8 @@ import fp from 'fastify-plugin';
 
 import { API_KEYS_PER_ACCOUNT } from '../account/limits';
 import { refuse } from '../http/errors';
-import { AuthService, type SignedIn } from './service';
+import { type ApiKeyRow, findApiKey } from './repo';
+import { AuthService, type SignedIn, signedIn } from './service';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -13,6 +14,14 @@ declare module 'fastify' {
      * `{ preValidation: app.requireAccount }`.
      */
     requireAccount: (req: FastifyRequest) => Promise<void>;
+    /**
+     * The key check of `requireAccount` for a handler that reads what it answers in the same query
+     * as the key (`find` gets the key's digest): the read's row, or a 401 refusal.
+     */
+    readAsAccount: <R extends ApiKeyRow>(
+      req: FastifyRequest,
+      find: (digest: string) => Promise<R | undefined>,
+    ) => Promise<R>;
   }
   interface FastifyRequest {
     /** Set by `requireAccount`; routes without it must not read it. */
@@ -31,10 +40,16 @@ export const authPlugin = fp(
     const auth = new AuthService(app.db, API_KEYS_PER_ACCOUNT);
     app.decorate('auth', auth);
     app.decorateRequest('account', null as unknown as SignedIn);
+    const readAsAccount = async <R extends ApiKeyRow>(
+      req: FastifyRequest,
+      find: (digest: string) => Promise<R | undefined>,
+    ): Promise<R> =>
+      (await auth.resolveWith(bodyKey(req), find)) ??
+      (await auth.resolveWith(headerKey(req), find)) ??
+      refuse(401, NOT_SIGNED_IN_MESSAGE);
+    app.decorate('readAsAccount', readAsAccount);
     app.decorate('requireAccount', async (req: FastifyRequest) => {
-      const who = (await auth.resolve(bodyKey(req))) ?? (await auth.resolve(headerKey(req)));
-      if (!who) refuse(401, NOT_SIGNED_IN_MESSAGE);
-      req.account = who;
+      req.account = signedIn(await readAsAccount(req, (digest) => findApiKey(app.db, digest)));
     });
   },
   { name: 'auth', dependencies: ['db'] },

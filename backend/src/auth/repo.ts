@@ -13,15 +13,19 @@ export async function insertApiKey(
   return id;
 }
 
+/** What a request's API key is checked against. */
+export interface ApiKeyRow {
+  id: number;
+  account_id: number;
+  last_used_at: number;
+}
+
 /** Runs on every signed-in request: one indexed query, compiled once. */
 const apiKeyByDigest = fixedQuery((db, digest: string) =>
   db.selectFrom('api_keys').select(['id', 'account_id', 'last_used_at']).where('key_digest', '=', digest),
 );
 
-export function findApiKey(
-  db: Queryable,
-  digest: string,
-): Promise<{ id: number; account_id: number; last_used_at: number } | undefined> {
+export function findApiKey(db: Queryable, digest: string): Promise<ApiKeyRow | undefined> {
   return apiKeyByDigest.first(db, digest);
 }
 

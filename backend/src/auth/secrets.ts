@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** Bytes of randomness in API keys and access tokens: 256 bits, far beyond guessing. */
 const SECRET_BYTES = 32;
@@ -10,8 +10,9 @@ export function newSecret(): string {
 
 /**
  * The stored form of a random secret. A plain digest suffices for 256 random bits: unlike a
- * password there is nothing to guess, and lookups by digest stay a single indexed query.
+ * password there is nothing to guess, and lookups by digest stay a single indexed query. Taken
+ * on every signed-in request: the one-shot form costs a third of a Hash object's.
  */
 export function secretDigest(secret: string): string {
-  return createHash('sha256').update(secret, 'utf8').digest('hex');
+  return hash('sha256', secret, 'hex');
 }

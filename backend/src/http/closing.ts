@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 
-import { busy } from './errors';
+import { HttpError } from './errors';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -10,6 +10,8 @@ declare module 'fastify' {
     beginShutdown(): void;
   }
 }
+
+const RESTARTING_MESSAGE = 'The server is restarting. Please try again in a moment.';
 
 /** Retry-After of requests refused while the server closes: a restart takes a few seconds. */
 const RESTART_RETRY_AFTER_SECONDS = 5;
@@ -34,13 +36,13 @@ export const closeConnectionsOnShutdown = fp(
       shuttingDown = true;
       closing = true;
     });
-    app.addHook('onRequest', async () => {
-      if (closing)
-        busy('The server is restarting. Please try again in a moment.', RESTART_RETRY_AFTER_SECONDS);
+    app.addHook('onRequest', (_req, _reply, done) => {
+      if (!closing) return done();
+      done(new HttpError(503, RESTARTING_MESSAGE, {}, RESTART_RETRY_AFTER_SECONDS));
     });
-    app.addHook('onSend', async (_req, reply, payload) => {
+    app.addHook('onSend', (_req, reply, payload, done) => {
       if (shuttingDown) reply.header('connection', 'close');
-      return payload;
+      done(null, payload);
     });
   },
   { name: 'close-connections-on-shutdown' },

@@ -1,8 +1,8 @@
-import multipart from '@fastify/multipart';
+import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { BROKEN_FORM_MESSAGE, HttpError } from './errors';
+import { BROKEN_FORM_MESSAGE, FILE_TOO_LARGE_MESSAGE, HttpError } from './errors';
 import type { UploadedFile } from './schemas';
 
 /**
@@ -36,20 +36,26 @@ export type FormBody = Record<string, string | UploadedFile>;
 export const formBodies = fp(
   async (app) => {
     await app.register(multipart, { limits: FORM_LIMITS });
-    app.addHook('preValidation', async (req) => {
-      if (req.isMultipart()) req.body = await readMultipartForm(req);
+    // Hooks that run on every request take a callback: most requests pass them untouched.
+    app.addHook('preValidation', (req, _reply, done) => {
+      if (!req.isMultipart()) return done();
+      readMultipartForm(req).then((body) => {
+        req.body = body;
+        done();
+      }, done);
     });
     addTextParsers(app);
     // A body refused before its end (too large, a broken form, busy) is read on and dropped, on a
     // connection kept open for it: closed at once, the client would meet a reset connection while
     // still sending, and never read the refusal. Node's parser still frames the body by its
     // length, and the request timeout bounds how long a client may take.
-    app.addHook('onSend', async (req, reply, payload) => {
+    app.addHook('onSend', (req, reply, payload, done) => {
       if (!req.raw.complete) reply.removeHeader('connection');
-      return payload;
+      done(null, payload);
     });
-    app.addHook('onResponse', async (req) => {
+    app.addHook('onResponse', (req, _reply, done) => {
       if (!req.raw.complete) req.raw.resume();
+      done();
     });
   },
   { name: 'form-bodies' },
@@ -76,10 +82,12 @@ function isClientRefusal(error: unknown): boolean {
 
 async function readParts(req: FastifyRequest): Promise<FormBody> {
   const body: FormBody = {};
+  const declared = Number(req.headers['content-length']);
+  const sizeHint = Number.isSafeInteger(declared) && declared > 0 ? declared : 0;
   for await (const part of req.parts()) {
     if (part.fieldname === '') throw new HttpError(400, 'Invalid request: a form field has no name.');
     if (part.type === 'file') {
-      const data = await part.toBuffer();
+      const data = await readFile(part, sizeHint);
       body[part.fieldname] = { filename: part.filename, mimetype: part.mimetype, data };
     } else {
       if (part.fieldnameTruncated)
@@ -89,6 +97,28 @@ async function readParts(req: FastifyRequest): Promise<FormBody> {
     }
   }
   return body;
+}
+
+/**
+ * A file part's bytes, copied into one buffer as they arrive. Collected and joined at the end, an
+ * upload would be held twice over while it arrives (its pieces, then the join): a burst of photos
+ * then costs twice their size. The request's length (the form's, so at least the file's) sizes the
+ * buffer; without one it grows as needed.
+ */
+async function readFile(part: MultipartFile, sizeHint: number): Promise<Buffer> {
+  let data = Buffer.allocUnsafe(Math.min(sizeHint || 64 * 1024, MAX_FILE_BYTES));
+  let length = 0;
+  for await (const chunk of part.file as AsyncIterable<Buffer>) {
+    if (length + chunk.length > data.length) {
+      const larger = Buffer.allocUnsafe(Math.max(length + chunk.length, data.length * 2));
+      data.copy(larger, 0, 0, length);
+      data = larger;
+    }
+    chunk.copy(data, length);
+    length += chunk.length;
+  }
+  if (part.file.truncated) throw new HttpError(413, FILE_TOO_LARGE_MESSAGE);
+  return data.subarray(0, length);
 }
 
 function addTextParsers(app: FastifyInstance): void {

@@ -4,7 +4,7 @@ import fp from 'fastify-plugin';
 /** Headers on every answer, the web app's files and error answers included. */
 export const securityHeaders = fp(
   async (app) => {
-    app.addHook('onSend', async (req, reply, payload) => {
+    app.addHook('onSend', (req, reply, payload, done) => {
       reply.header('x-content-type-options', 'nosniff');
       // Picture addresses carry a key in their path: never hand addresses on to other sites.
       reply.header('referrer-policy', 'no-referrer');
@@ -14,7 +14,7 @@ export const securityHeaders = fp(
       if (req.url.startsWith(API_BASE_PATH) && !reply.hasHeader('cache-control')) {
         reply.header('cache-control', 'no-store');
       }
-      return payload;
+      done(null, payload);
     });
   },
   { name: 'security-headers' },

@@ -42,20 +42,9 @@ export const idempotencyPlugin = fp(
     app.decorate('idempotency', service);
     app.decorateRequest('idempotencyClaim', null);
 
-    const routes: string[] = [];
-    app.decorate('idempotentRoutes', routes);
-    app.addHook('onRoute', (route) => {
-      if (!route.config?.idempotent) return;
-      // A claim belongs to an account: a route without the key check would claim for nobody.
-      const checks = [route.preValidation].flat();
-      if (!checks.includes(app.requireAccount))
-        throw new Error(`${route.url} honours Idempotency-Key but does not check the API key first`);
-      for (const method of [route.method].flat()) routes.push(`${method} ${route.url}`);
-    });
-
-    app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
+    const claimKey = async (req: FastifyRequest, reply: FastifyReply) => {
       const header = req.headers['idempotency-key'];
-      if (!req.routeOptions.config.idempotent || header === undefined) return;
+      if (header === undefined) return;
       const key = parseIdempotencyKey(Array.isArray(header) ? header.join(', ') : header);
       if (key === undefined) refuse(400, IdempotencyMessages.badKey);
       const { accountId } = req.account;
@@ -78,9 +67,9 @@ export const idempotencyPlugin = fp(
         .type(claim.contentType)
         .header('idempotent-replayed', 'true')
         .send(claim.body);
-    });
+    };
 
-    app.addHook('onSend', async (req, reply, payload) => {
+    const settleKey = async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
       const claim = req.idempotencyClaim;
       if (!claim) return payload;
       req.idempotencyClaim = null;
@@ -101,6 +90,22 @@ export const idempotencyPlugin = fp(
         req.log.error({ err }, 'could not settle the idempotency key');
       }
       return payload;
+    };
+
+    const routes: string[] = [];
+    app.decorate('idempotentRoutes', routes);
+    // Only the routes that honour the header run these hooks. The claim comes before the route's
+    // own preHandlers (a rate limit refusal then releases it) and is settled before any onSend of
+    // the route (compression) changes the answer.
+    app.addHook('onRoute', (route) => {
+      if (!route.config?.idempotent) return;
+      // A claim belongs to an account: a route without the key check would claim for nobody.
+      const checks = [route.preValidation].flat();
+      if (!checks.includes(app.requireAccount))
+        throw new Error(`${route.url} honours Idempotency-Key but does not check the API key first`);
+      for (const method of [route.method].flat()) routes.push(`${method} ${route.url}`);
+      route.preHandler = [claimKey, ...[route.preHandler ?? []].flat()];
+      route.onSend = [settleKey, ...[route.onSend ?? []].flat()];
     });
 
     let sweeper: NodeJS.Timeout | undefined;

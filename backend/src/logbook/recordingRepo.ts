@@ -14,7 +14,10 @@ import { RECORDING } from './repo';
 /** Rows per insert: well inside the bound-parameter limits of SQLite. */
 const INSERT_CHUNK = 500;
 
-/** PostgreSQL takes the positions as one array per column: a whole upload in one statement. */
+/**
+ * PostgreSQL takes an upload's positions as one JSON text (a whole upload in one statement): the
+ * driver's conversion of a dozen arrays of 14,000 values took several times as long as JSON.stringify.
+ */
 const POSTGRES_INSERT_CHUNK = 20_000;
 
 /** The columns of a position with their PostgreSQL types and the value of a position without one. */
@@ -37,7 +40,7 @@ const ROUTE_POINT_COLUMNS = [
 export async function insertRoutePoints(db: Queryable, rows: readonly NewRoutePointRow[]): Promise<void> {
   if (isPostgres(db)) {
     for (let i = 0; i < rows.length; i += POSTGRES_INSERT_CHUNK) {
-      await insertRoutePointArrays(db, rows.slice(i, i + POSTGRES_INSERT_CHUNK));
+      await insertRoutePointsJson(db, rows.slice(i, i + POSTGRES_INSERT_CHUNK));
     }
     return;
   }
@@ -50,12 +53,14 @@ export async function insertRoutePoints(db: Queryable, rows: readonly NewRoutePo
   }
 }
 
-async function insertRoutePointArrays(db: Queryable, rows: readonly NewRoutePointRow[]): Promise<void> {
-  const columns = ROUTE_POINT_COLUMNS.map(([name]) => sql.ref(name));
-  const arrays = ROUTE_POINT_COLUMNS.map(
-    ([name, type, absent]) => sql`${rows.map((row) => row[name] ?? absent)}::${sql.raw(type)}[]`,
+async function insertRoutePointsJson(db: Queryable, rows: readonly NewRoutePointRow[]): Promise<void> {
+  const names = ROUTE_POINT_COLUMNS.map(([name]) => sql.ref(name));
+  const fields = ROUTE_POINT_COLUMNS.map(([name, type]) => sql`${sql.ref(name)} ${sql.raw(type)}`);
+  const values = ROUTE_POINT_COLUMNS.map(([name, , absent]) =>
+    absent === null ? sql.ref(`x.${name}`) : sql`coalesce(${sql.ref(`x.${name}`)}, ${sql.lit(absent)})`,
   );
-  await sql`insert into route_points (${sql.join(columns)}) select * from unnest(${sql.join(arrays)})
+  await sql`insert into route_points (${sql.join(names)})
+    select ${sql.join(values)} from json_to_recordset(${JSON.stringify(rows)}::json) as x(${sql.join(fields)})
     on conflict (journey_id, uuid) do nothing`.execute(db);
 }
 

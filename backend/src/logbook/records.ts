@@ -197,8 +197,24 @@ export function readJourneyText(text: string): JourneyInput {
   };
 }
 
+/** The columns of a vehicle that its record is made of. */
+export type VehicleFields = Pick<
+  VehicleRow,
+  | 'id'
+  | 'workspace_id'
+  | 'registration_number'
+  | 'make'
+  | 'model'
+  | 'year'
+  | 'engine_capacity'
+  | 'ownership'
+  | 'yearly_odometers'
+  | 'extra'
+  | 'logbook_period_start'
+>;
+
 /** The stored vehicle as the app's record: the unknown fields as they came, then the known ones. */
-export function vehicleFromRow(row: VehicleRow, highestOdoReading: number): Vehicle {
+export function vehicleFromRow(row: VehicleFields, highestOdoReading: number): Vehicle {
   const extra = JSON.parse(row.extra) as Record<string, unknown>;
   return {
     ...extra,

@@ -1,9 +1,10 @@
-import { sql } from 'kysely';
+import { type Expression, sql } from 'kysely';
 
 import type { Queryable } from '../account/repo';
 import { fixedQuery } from '../db/fixedQuery';
 import { jsonArrayText, jsonBoolean, jsonObject, withStoredMembers } from '../db/jsonSql';
 import type { JourneyRow, NewJourneyRow, NewVehicleRow, VehicleRow } from '../db/schema';
+import type { VehicleFields } from './records';
 
 /*
  * Logbook queries. Every read and write of a vehicle or journey goes through the account's
@@ -55,35 +56,56 @@ export async function personalWorkspaceId(db: Queryable, accountId: number): Pro
 
 /* ----- vehicles ----- */
 
-export interface VehicleReadingsRow extends VehicleRow {
+export interface VehicleReadingsRow extends VehicleFields {
   /** The highest journey readings of the vehicle; null when it has none. */
-  highest_start: number | string | null;
-  highest_end: number | string | null;
+  highest_start: number | null;
+  highest_end: number | null;
 }
 
-/** The vehicles of the account's workspaces, oldest first, with their highest journey readings. */
-const vehiclesOfAccount = fixedQuery((db, accountId: number) =>
-  db
+/**
+ * The JSON array text of the vehicles of the account's workspaces (`VehicleReadingsRow`s), oldest
+ * first, with their highest journey readings: a value of its own, so that a query reading other
+ * things of the account can take the vehicles along.
+ */
+export function vehiclesJson(db: Queryable, accountId: Expression<number>) {
+  return db
     .selectFrom('vehicles as v')
-    .selectAll('v')
-    .select((eb) => [
-      eb
-        .selectFrom('journeys as j')
-        .select((sub) => sub.fn.max('j.odometer_start_km').as('reading'))
-        .whereRef('j.vehicle_id', '=', 'v.id')
-        .as('highest_start'),
-      eb
-        .selectFrom('journeys as j')
-        .select((sub) => sub.fn.max('j.odometer_end_km').as('reading'))
-        .whereRef('j.vehicle_id', '=', 'v.id')
-        .as('highest_end'),
-    ])
-    .where('v.workspace_id', 'in', memberWorkspaces(db, { accountId }))
-    .orderBy('v.id'),
+    .select((eb) => {
+      const highest = (column: 'j.odometer_start_km' | 'j.odometer_end_km') =>
+        eb
+          .selectFrom('journeys as j')
+          .select((sub) => sub.fn.max(column).as('reading'))
+          .whereRef('j.vehicle_id', '=', 'v.id');
+      const members: Record<keyof VehicleReadingsRow, Expression<unknown>> = {
+        id: eb.ref('v.id'),
+        workspace_id: eb.ref('v.workspace_id'),
+        registration_number: eb.ref('v.registration_number'),
+        make: eb.ref('v.make'),
+        model: eb.ref('v.model'),
+        year: eb.ref('v.year'),
+        engine_capacity: eb.ref('v.engine_capacity'),
+        ownership: eb.ref('v.ownership'),
+        yearly_odometers: eb.ref('v.yearly_odometers'),
+        extra: eb.ref('v.extra'),
+        logbook_period_start: eb.ref('v.logbook_period_start'),
+        highest_start: highest('j.odometer_start_km'),
+        highest_end: highest('j.odometer_end_km'),
+      };
+      return jsonArrayText(db, jsonObject(db, members), sql`v.id`).as('vehicles');
+    })
+    .where('v.workspace_id', 'in', (eb) =>
+      eb.selectFrom('workspace_members as m').select('m.workspace_id').where('m.account_id', '=', accountId),
+    );
+}
+
+const vehiclesOfAccount = fixedQuery((db, accountId: number) =>
+  db.selectNoFrom((eb) => vehiclesJson(db, eb.val(accountId)).as('vehicles')),
 );
 
-export function listVehicles(db: Queryable, accountId: number): Promise<VehicleReadingsRow[]> {
-  return vehiclesOfAccount.all(db, accountId) as Promise<VehicleReadingsRow[]>;
+/** See `vehiclesJson`. */
+export async function listVehicles(db: Queryable, accountId: number): Promise<string> {
+  const row = await vehiclesOfAccount.first(db, accountId);
+  return row?.vehicles ?? '[]';
 }
 
 export function findVehicle(db: Queryable, access: Access, id: number): Promise<VehicleRow | undefined> {

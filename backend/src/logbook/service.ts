@@ -351,15 +351,22 @@ export class LogbookService {
 
 /** The vehicles of the account's workspaces as the app's records, with their highest readings. */
 export async function vehicleRecords(db: Queryable, accountId: number): Promise<Vehicle[]> {
-  const rows = await repo.listVehicles(db, accountId);
+  return vehiclesFromRows(JSON.parse(await repo.listVehicles(db, accountId)) as repo.VehicleReadingsRow[]);
+}
+
+/** The app's records of the vehicles read by `repo.vehiclesJson`. */
+export function vehiclesFromRows(rows: repo.VehicleReadingsRow[]): Vehicle[] {
   return rows.map(({ highest_start, highest_end, ...row }) => {
-    const readings = [highest_start, highest_end].filter((km) => km !== null).map(Number);
+    const readings = [highest_start, highest_end].filter((km) => km !== null);
     return vehicleFromRow(row, highestOdoReading(row, readings.length ? Math.max(...readings) : null));
   });
 }
 
 /** The highest of the vehicle's 30 June readings and its journeys' odometer readings; 0 for none. */
-export function highestOdoReading(row: VehicleRow, highestJourneyReading: number | null): number {
+export function highestOdoReading(
+  row: Pick<VehicleRow, 'yearly_odometers'>,
+  highestJourneyReading: number | null,
+): number {
   const yearly = Object.values(JSON.parse(row.yearly_odometers) as Record<string, string | number>)
     .map(yearlyReadingKm)
     .filter((km): km is number => km !== null);

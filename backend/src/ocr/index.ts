@@ -13,6 +13,9 @@ export { NotAReceiptError, RecogniserBusyError, RecogniserFailedError } from './
 export type { ConfidenceLevel, ConfidenceMap, FieldName, ReceiptFields } from './extract';
 export { defaultWorkerCount } from './pool';
 
+/** Second readers when none are set: one per four workers, rounded up. */
+export const defaultSecondReaders = (workers: number): number => Math.ceil(workers / 4);
+
 export interface RecogniserOptions extends PoolOptions {
   /** The reference for two-digit years and for dates too far ahead to be real; now by default. */
   now?: () => Date;
@@ -133,7 +136,7 @@ export function createRecogniser(options: RecogniserOptions = {}): Recogniser {
     options.secondReader === false
       ? null
       : createPaddleReader({
-          readers: options.secondReader?.readers ?? Math.ceil(workers / 4),
+          readers: options.secondReader?.readers ?? defaultSecondReaders(workers),
           threads: options.secondReader?.threads ?? 4,
         });
   const now = options.now ?? (() => new Date());

@@ -16,6 +16,7 @@ import { parentPort, Worker, workerData } from 'node:worker_threads';
 import ort from 'onnxruntime-node';
 import sharp from 'sharp';
 
+import { collectGarbage } from './collect';
 import { type Grey, toGrey, useVipsThreads } from './grey';
 import { detectionInput, type TextBox, textBoxes } from './paddle-detect';
 import { batchInput, decodeLine, LINE_HEIGHT, lineInput, shareBatches } from './paddle-recognise';
@@ -276,24 +277,28 @@ async function read(request: PaddleRequest): Promise<PaddleLine[]> {
 }
 
 function readLines(request: LinesRequest): void {
-  readBatches(request.batches).then(
-    (lines) => parentPort?.postMessage({ id: request.id, lines } satisfies LinesReply),
-    (error: unknown) =>
-      parentPort?.postMessage({
-        id: request.id,
-        failed: error instanceof Error ? error.message : String(error),
-      } satisfies LinesReply),
-  );
+  readBatches(request.batches)
+    .then(
+      (lines) => parentPort?.postMessage({ id: request.id, lines } satisfies LinesReply),
+      (error: unknown) =>
+        parentPort?.postMessage({
+          id: request.id,
+          failed: error instanceof Error ? error.message : String(error),
+        } satisfies LinesReply),
+    )
+    .finally(collectGarbage);
 }
 
 parentPort?.on('message', (request: PaddleRequest | LinesRequest) => {
   if (options.lineReader) return readLines(request as LinesRequest);
-  read(request as PaddleRequest).then(
-    (lines) => parentPort?.postMessage({ id: request.id, lines } satisfies PaddleReply),
-    (error: unknown) =>
-      parentPort?.postMessage({
-        id: request.id,
-        failed: error instanceof Error ? error.message : String(error),
-      } satisfies PaddleReply),
-  );
+  read(request as PaddleRequest)
+    .then(
+      (lines) => parentPort?.postMessage({ id: request.id, lines } satisfies PaddleReply),
+      (error: unknown) =>
+        parentPort?.postMessage({
+          id: request.id,
+          failed: error instanceof Error ? error.message : String(error),
+        } satisfies PaddleReply),
+    )
+    .finally(collectGarbage);
 });

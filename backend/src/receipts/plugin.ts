@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 
 import { PhotoAdmission } from './admission';
+import { photosReadAtOnce } from './recognition';
 import { ReceiptService } from './service';
 
 declare module 'fastify' {
@@ -12,8 +13,8 @@ declare module 'fastify' {
 }
 
 /**
- * Photos decoded at once beyond one per worker: the next pictures are prepared while the workers
- * read, and no more than these wait decoded.
+ * Photos decoded at once beyond those the readers read: the next is prepared meanwhile. More would
+ * only wait decoded, each holding its prepared pictures (some 30 MB apiece).
  */
 const PREPARED_AHEAD = 1;
 
@@ -23,7 +24,7 @@ export const receiptsPlugin = fp(
     const admission = new PhotoAdmission(
       ocrWorkers + ocrQueueLimit,
       ocrQueueMegabytes * 1024 * 1024,
-      ocrWorkers + PREPARED_AHEAD,
+      photosReadAtOnce(app.settings) + PREPARED_AHEAD,
     );
     app.decorate('photoAdmission', admission);
     app.decorate(

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 
-import { createRecogniser, type Recogniser, RecogniserFailedError } from '../ocr';
+import { createRecogniser, defaultSecondReaders, type Recogniser, RecogniserFailedError } from '../ocr';
+import type { Settings } from '../settings';
 import type { ReceiptReader } from './service';
 
 declare module 'fastify' {
@@ -11,18 +12,38 @@ declare module 'fastify' {
 }
 
 /**
+ * Photos the readers read at once. Each photo goes through both readers, and the second reads
+ * OCR_SECOND_READERS photos at a time (the first reads a long one in bands on all its workers at
+ * once); without the second reader, one photo per worker.
+ */
+export function photosReadAtOnce(settings: Settings): number {
+  const readers = settings.ocrSecondReaders ?? defaultSecondReaders(settings.ocrWorkers);
+  return readers > 0 ? Math.min(readers, settings.ocrWorkers) : settings.ocrWorkers;
+}
+
+/**
  * One receipt reader per server process, made on its first photo. Its readers start on the photos
- * that need them, so a server at rest holds none of their models; they are closed with the app.
+ * that need them, so a server at rest holds none of their models. Once no photo has come for
+ * OCR_IDLE_SECONDS it is closed: its readers keep what their largest picture needed for as long
+ * as they run (hundreds of megabytes after a burst), and the next photo starts them again.
  */
 export const recognitionPlugin = fp(
   async (app) => {
     let recogniser: Recogniser | undefined;
     let closed = false;
+    let reading = 0;
+    let idleTimer: NodeJS.Timeout | undefined;
+    let stopping: Promise<void> | undefined;
+    const idleMs = app.settings.ocrIdleSeconds * 1000;
+
     const start = (): Recogniser => {
       if (closed) throw new RecogniserFailedError('the receipt reader is closed');
       recogniser ??= createRecogniser({
         workers: app.settings.ocrWorkers,
         queueLimit: app.settings.ocrQueueLimit,
+        // Preparing a photo takes a fraction of its reading: a thread per photo read at once keeps
+        // up, and each thread more would hold a decoded photo's buffers of its own.
+        preparingThreads: photosReadAtOnce(app.settings),
         secondReader:
           app.settings.ocrSecondReaders === 0
             ? false
@@ -30,12 +51,33 @@ export const recognitionPlugin = fp(
       });
       return recogniser;
     };
+    const stopWhenIdle = (): void => {
+      if (reading > 0 || idleMs === 0) return;
+      idleTimer = setTimeout(() => {
+        const idle = recogniser;
+        recogniser = undefined;
+        stopping = idle?.close();
+      }, idleMs);
+      idleTimer.unref();
+    };
+
     app.decorate('receiptReader', {
-      recogniseReceipt: (image: Buffer) => start().recogniseReceipt(image),
+      recogniseReceipt: async (image: Buffer) => {
+        clearTimeout(idleTimer);
+        const reader = start();
+        reading++;
+        try {
+          return await reader.recogniseReceipt(image);
+        } finally {
+          reading--;
+          stopWhenIdle();
+        }
+      },
     });
     app.addHook('onClose', async () => {
       closed = true;
-      await recogniser?.close();
+      clearTimeout(idleTimer);
+      await Promise.all([recogniser?.close(), stopping]);
     });
   },
   { name: 'recognition', dependencies: ['settings'] },
