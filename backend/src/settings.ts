@@ -277,7 +277,9 @@ const SETTING_DEFINITIONS = {
   mailFrom: setting('MAIL_FROM', 'Tavrin <no-reply@tavrin.invalid>', 'Sender of outgoing mail.', mailSender),
   ocrWorkers: setting(
     'OCR_WORKERS',
-    { doc: '(the number of cores, at most 4)', value: () => String(Math.min(4, os.availableParallelism())) },
+    // Two keep pace with the second reader, which sets a burst's pace, and read a lone photo as fast as four
+    // (its bands then wait less for the cores); each one more holds up to ~150 MB in a burst.
+    { doc: '(the number of cores, at most 2)', value: () => String(Math.min(2, os.availableParallelism())) },
     'Receipt reader workers (the first reader, tesseract); each reads one photo, or one band of a long photo, at a time and holds ~30 MB of language data plus up to ~150 MB while reading. Started on the first photos, not at start.',
     wholeNumber(1, 64),
   ),
@@ -289,8 +291,8 @@ const SETTING_DEFINITIONS = {
   ),
   ocrSecondReaderThreads: setting(
     'OCR_SECOND_READER_THREADS',
-    '4',
-    'CPU threads the second reader uses for one photo: two per line-reading thread (a thread beyond the first holds ~140 MB more).',
+    '2',
+    'CPU threads the second reader uses for one photo, two per line-reading thread: 4 reads a photo about a sixth faster, and each line-reading thread beyond the first holds ~140 MB more.',
     wholeNumber(1, 64),
   ),
   ocrIdleSeconds: setting(

@@ -137,7 +137,8 @@ export function createRecogniser(options: RecogniserOptions = {}): Recogniser {
       ? null
       : createPaddleReader({
           readers: options.secondReader?.readers ?? defaultSecondReaders(workers),
-          threads: options.secondReader?.threads ?? 4,
+          // The server's default: more threads read faster but hold more memory in a burst.
+          threads: options.secondReader?.threads ?? 2,
         });
   const now = options.now ?? (() => new Date());
   const bands = options.bands ?? true;
