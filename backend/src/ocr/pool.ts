@@ -34,7 +34,8 @@ export interface RecognitionPool {
   close(): Promise<void>;
 }
 
-export const defaultWorkerCount = (): number => Math.max(1, Math.min(4, os.availableParallelism()));
+/** As the server's OCR_WORKERS default: two keep pace with the second reader and read a lone photo as fast as more. */
+export const defaultWorkerCount = (): number => Math.max(1, Math.min(2, os.availableParallelism()));
 
 export function defaultLangPath(): string {
   const require = createRequire(import.meta.url);
