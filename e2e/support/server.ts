@@ -35,10 +35,11 @@ export class TavrinServer {
 
   static async start(options: StartOptions = {}): Promise<TavrinServer> {
     // A free port can be taken by another journey file's server between the probe and the listen: then
-    // another is tried. A port asked for is not changed.
+    // another is tried, on the same data folder. A port asked for is not changed.
+    const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'tavrin-e2e-'));
     for (let attempt = 1; ; attempt++) {
       try {
-        return await TavrinServer.startOn(options.port ?? (await freeLoopbackPort()), options);
+        return await TavrinServer.startOn(options.port ?? (await freeLoopbackPort()), dataDir, options);
       } catch (err) {
         const taken = err instanceof Error && err.message.includes('EADDRINUSE');
         if (!taken || options.port !== undefined || attempt >= 3) throw err;
@@ -46,8 +47,7 @@ export class TavrinServer {
     }
   }
 
-  private static async startOn(port: number, options: StartOptions): Promise<TavrinServer> {
-    const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'tavrin-e2e-'));
+  private static async startOn(port: number, dataDir: string, options: StartOptions): Promise<TavrinServer> {
     const child = spawn(process.execPath, ['scripts/start.mjs'], {
       cwd: repoRoot,
       env: {
