@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 
 import { createPaddleReader } from '../src/ocr/paddle';
 import { textBoxes } from '../src/ocr/paddle-detect';
-import { decodeLine, shareBatches } from '../src/ocr/paddle-recognise';
+import { decodeLine } from '../src/ocr/paddle-recognise';
 import { normalisePaddleText, pageFromPaddle } from '../src/ocr/paddle-text';
 import { preprocessReceipt } from '../src/ocr/preprocess';
 
@@ -93,27 +93,18 @@ describe("the second reader's models' output", () => {
   });
 });
 
-describe("sharing a reading's lines out among line readers", () => {
-  it.each([
-    ['one lane takes all', [5, 3, 8], 1, [0, 0, 0]],
-    ['each batch to the lane with the least so far', [4, 4, 4, 4], 2, [0, 1, 0, 1]],
-    ['a costly batch leaves its lane out of the next ones', [10, 2, 3, 4], 2, [0, 1, 1, 1]],
-    ['more lanes than batches', [7], 3, [0]],
-  ])('%s', (_name, costs, lanes, shares) => {
-    expect(shareBatches(costs, lanes)).toEqual(shares);
-  });
-
-  it('reads the same lines with line readers beside the reading as on one thread', async () => {
+describe("the second reader's threads", () => {
+  it('reads the same lines and boxes whatever number of threads it is given', async () => {
     const fixture = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'ocr', 'cafe.jpg');
     const { pixels } = await preprocessReceipt(readFileSync(fixture));
     const alone = createPaddleReader({ readers: 1, threads: 2 });
-    const shared = createPaddleReader({ readers: 1, threads: 6 });
+    const many = createPaddleReader({ readers: 1, threads: 6 });
     try {
-      const [one, three] = await Promise.all([alone.read(pixels), shared.read(pixels)]);
+      const [one, six] = await Promise.all([alone.read(pixels), many.read(pixels)]);
       expect(one.lines.length).toBeGreaterThan(10);
-      expect(three.lines.map((l) => [l.text, l.bbox])).toEqual(one.lines.map((l) => [l.text, l.bbox]));
+      expect(six.lines.map((l) => [l.text, l.bbox])).toEqual(one.lines.map((l) => [l.text, l.bbox]));
     } finally {
-      await Promise.all([alone.close(), shared.close()]);
+      await Promise.all([alone.close(), many.close()]);
     }
   }, 60_000);
 });

@@ -86,16 +86,3 @@ export function decodeLine(
   }
   return { text, confidence: count ? sum / count : 0 };
 }
-
-/**
- * Shares batches out among `lanes` readers by their cost (lines x width), each to the lane with the
- * least so far, in order: the same picture always gives the same shares, whatever the load.
- */
-export function shareBatches(costs: number[], lanes: number): number[] {
-  const load = Array.from({ length: Math.max(1, lanes) }, () => 0);
-  return costs.map((cost) => {
-    const lane = load.indexOf(Math.min(...load));
-    load[lane]! += cost;
-    return lane;
-  });
-}

@@ -46,7 +46,7 @@ function threadScript(): URL {
 
 function startThread(threads: number): Worker {
   const script = threadScript();
-  const workerData: PaddleThreadOptions = { threads, entry: script.href };
+  const workerData: PaddleThreadOptions = { threads };
   return new Worker(script, { workerData });
 }
 
