@@ -291,8 +291,8 @@ const SETTING_DEFINITIONS = {
   ),
   ocrSecondReaderThreads: setting(
     'OCR_SECOND_READER_THREADS',
-    '2',
-    'CPU threads the second reader uses for one photo, two per line-reading thread: 4 reads a photo about a sixth faster, and each line-reading thread beyond the first holds ~140 MB more.',
+    '4',
+    'CPU threads the second reader uses for one photo (ONNX Runtime threads on one copy of its models): 4 reads a photo about a quarter faster than 2 and holds ~25 MB more; more than 4 gain little.',
     wholeNumber(1, 64),
   ),
   ocrIdleSeconds: setting(

@@ -16,6 +16,23 @@ export { defaultWorkerCount } from './pool';
 /** Second readers when none are set: one per four workers, rounded up. */
 export const defaultSecondReaders = (workers: number): number => Math.ceil(workers / 4);
 
+/**
+ * Photos the readers read at once. Each photo goes through both readers, and the second reads
+ * `secondReaders` photos at a time (the first reads a long one in bands on all its workers at
+ * once); without the second reader, one photo per worker.
+ */
+export const photosReadAtOnce = (workers: number, secondReaders: number): number =>
+  secondReaders > 0 ? Math.min(secondReaders, workers) : workers;
+
+/**
+ * ONNX Runtime threads per second reading when none are set, as the server's default: one session
+ * keeps about four busy (measured: 2 threads ~1220 ms a receipt, 4 ~930 ms, 6 ~900 ms).
+ */
+export const DEFAULT_SECOND_READER_THREADS = 4;
+
+/** Photos prepared beyond those read at once: the next is prepared meanwhile, more would only wait decoded. */
+export const PREPARED_AHEAD = 1;
+
 export interface RecogniserOptions extends PoolOptions {
   /** The reference for two-digit years and for dates too far ahead to be real; now by default. */
   now?: () => Date;
@@ -26,7 +43,11 @@ export interface RecogniserOptions extends PoolOptions {
    * the picture alone, so a receipt reads the same whatever else is being read.
    */
   bands?: boolean;
-  /** Threads that prepare pictures, off the caller's thread; 0 prepares on it. As many as workers by default. */
+  /**
+   * Threads that prepare pictures, off the caller's thread; 0 prepares on it. One per photo read at
+   * once by default: preparing takes a fraction of a reading, and each thread more holds a decoded
+   * photo's buffers of its own.
+   */
   preparingThreads?: number;
   /**
    * The second reader (PP-OCR): pictures it reads at once and ONNX Runtime threads per reading, or
@@ -130,16 +151,19 @@ export function createRecogniser(options: RecogniserOptions = {}): Recogniser {
     workers,
     queueLimit: (workers + queueLimit) * BANDS,
   });
-  const threads = Math.max(0, Math.floor(options.preparingThreads ?? workers));
+  const secondOptions = options.secondReader === false ? null : (options.secondReader ?? {});
+  const secondReaders = secondOptions
+    ? Math.max(1, Math.floor(secondOptions.readers ?? defaultSecondReaders(workers)))
+    : 0;
+  const readAtOnce = photosReadAtOnce(workers, secondReaders);
+  const threads = Math.max(0, Math.floor(options.preparingThreads ?? readAtOnce));
   const preparation: Preparation = threads > 0 ? createPreparation(threads) : inline;
-  const second: PaddleReader | null =
-    options.secondReader === false
-      ? null
-      : createPaddleReader({
-          readers: options.secondReader?.readers ?? defaultSecondReaders(workers),
-          // The server's default: more threads read faster but hold more memory in a burst.
-          threads: options.secondReader?.threads ?? 2,
-        });
+  const second: PaddleReader | null = secondOptions
+    ? createPaddleReader({
+        readers: secondReaders,
+        threads: secondOptions.threads ?? DEFAULT_SECOND_READER_THREADS,
+      })
+    : null;
   const now = options.now ?? (() => new Date());
   const bands = options.bands ?? true;
   useVipsThreads();
@@ -147,8 +171,8 @@ export function createRecogniser(options: RecogniserOptions = {}): Recogniser {
   // it spends time on preparing pictures that could never be read in time.
   let admitted = 0;
   // Receipts being prepared or read at once; the others wait as the photos they came as, so a burst
-  // holds a few prepared pictures (up to ~20 MB each with their copies), not one per waiting receipt.
-  const inHandLimit = workers + 2;
+  // holds a few prepared pictures (up to ~30 MB each with their copies), not one per waiting receipt.
+  const inHandLimit = readAtOnce + PREPARED_AHEAD;
   let inHand = 0;
   const turns: (() => void)[] = [];
   const takeTurn = (): Promise<void> => {

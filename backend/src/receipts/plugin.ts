@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 
+import { PREPARED_AHEAD } from '../ocr';
 import { PhotoAdmission } from './admission';
 import { photosReadAtOnce } from './recognition';
 import { ReceiptService } from './service';
@@ -12,18 +13,13 @@ declare module 'fastify' {
   }
 }
 
-/**
- * Photos decoded at once beyond those the readers read: the next is prepared meanwhile. More would
- * only wait decoded, each holding its prepared pictures (some 30 MB apiece).
- */
-const PREPARED_AHEAD = 1;
-
 export const receiptsPlugin = fp(
   async (app) => {
     const { ocrWorkers, ocrQueueLimit, ocrQueueMegabytes } = app.settings;
     const admission = new PhotoAdmission(
       ocrWorkers + ocrQueueLimit,
       ocrQueueMegabytes * 1024 * 1024,
+      // The photos the readers read, and the next prepared meanwhile; more would only wait decoded.
       photosReadAtOnce(app.settings) + PREPARED_AHEAD,
     );
     app.decorate('photoAdmission', admission);

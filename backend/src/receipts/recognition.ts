@@ -1,6 +1,12 @@
 import fp from 'fastify-plugin';
 
-import { createRecogniser, defaultSecondReaders, type Recogniser, RecogniserFailedError } from '../ocr';
+import {
+  createRecogniser,
+  defaultSecondReaders,
+  photosReadAtOnce as readAtOnce,
+  type Recogniser,
+  RecogniserFailedError,
+} from '../ocr';
 import type { Settings } from '../settings';
 import type { ReceiptReader } from './service';
 
@@ -11,14 +17,12 @@ declare module 'fastify' {
   }
 }
 
-/**
- * Photos the readers read at once. Each photo goes through both readers, and the second reads
- * OCR_SECOND_READERS photos at a time (the first reads a long one in bands on all its workers at
- * once); without the second reader, one photo per worker.
- */
+/** Photos the readers read at once with these settings: OCR_SECOND_READERS, or one per worker without it. */
 export function photosReadAtOnce(settings: Settings): number {
-  const readers = settings.ocrSecondReaders ?? defaultSecondReaders(settings.ocrWorkers);
-  return readers > 0 ? Math.min(readers, settings.ocrWorkers) : settings.ocrWorkers;
+  return readAtOnce(
+    settings.ocrWorkers,
+    settings.ocrSecondReaders ?? defaultSecondReaders(settings.ocrWorkers),
+  );
 }
 
 /**
@@ -41,9 +45,6 @@ export const recognitionPlugin = fp(
       recogniser ??= createRecogniser({
         workers: app.settings.ocrWorkers,
         queueLimit: app.settings.ocrQueueLimit,
-        // Preparing a photo takes a fraction of its reading: a thread per photo read at once keeps
-        // up, and each thread more would hold a decoded photo's buffers of its own.
-        preparingThreads: photosReadAtOnce(app.settings),
         secondReader:
           app.settings.ocrSecondReaders === 0
             ? false
