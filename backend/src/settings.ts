@@ -277,9 +277,9 @@ const SETTING_DEFINITIONS = {
   mailFrom: setting('MAIL_FROM', 'Tavrin <no-reply@tavrin.invalid>', 'Sender of outgoing mail.', mailSender),
   ocrWorkers: setting(
     'OCR_WORKERS',
-    // Two keep pace with the second reader, which sets a burst's pace, and read a lone photo as fast as four
-    // (its bands then wait less for the cores); each one more holds up to ~150 MB in a burst.
-    { doc: '(the number of cores, at most 2)', value: () => String(Math.min(2, os.availableParallelism())) },
+    // Four read a lone long photo's four bands at once (two read them in two rounds, ~20 % slower a photo);
+    // with the second reader's threads on one copy of its models a burst of photos still stays under 1 GB.
+    { doc: '(the number of cores, at most 4)', value: () => String(Math.min(4, os.availableParallelism())) },
     'Receipt reader workers (the first reader, tesseract); each reads one photo, or one band of a long photo, at a time and holds ~30 MB of language data plus up to ~150 MB while reading. Started on the first photos, not at start.',
     wholeNumber(1, 64),
   ),

@@ -34,8 +34,8 @@ export interface RecognitionPool {
   close(): Promise<void>;
 }
 
-/** As the server's OCR_WORKERS default: two keep pace with the second reader and read a lone photo as fast as more. */
-export const defaultWorkerCount = (): number => Math.max(1, Math.min(2, os.availableParallelism()));
+/** As the server's OCR_WORKERS default: four read a long receipt's four bands at once. */
+export const defaultWorkerCount = (): number => Math.max(1, Math.min(4, os.availableParallelism()));
 
 export function defaultLangPath(): string {
   const require = createRequire(import.meta.url);
