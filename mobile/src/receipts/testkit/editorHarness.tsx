@@ -8,7 +8,7 @@ import type * as JpegModule from '../../platform/jpeg';
 import type * as TagCatalogueModule from '../../server/TagCatalogue';
 import type { ReceivedRequest } from '../../server/testkit/loopback';
 import { json } from '../../server/testkit/loopback';
-import type { ShellApp, SignedInApp } from '../../ui/testkit/signedInApp';
+import type { ShellApp } from '../../ui/testkit/signedInApp';
 import { closeApp, formFields, settle, step } from '../../ui/testkit/signedInApp';
 import type { ReceiptsServer } from './receiptsServer';
 import { openWithReceipts, TAGS } from './receiptsServer';
@@ -42,7 +42,6 @@ export interface EditorHarness {
   pickImage: jest.MockedFunction<typeof ImagePickerModule.pickImage>;
   toJpeg: jest.MockedFunction<typeof JpegModule.toJpeg>;
   log: jest.SpyInstance;
-  opened: SignedInApp | null;
 }
 
 let current: EditorHarness | null = null;
@@ -53,7 +52,7 @@ function harness(): EditorHarness {
 }
 
 /** Registers the hooks that start the app once and open and close it around every test. */
-export function setUpEditorHarness(): Readonly<Omit<EditorHarness, 'opened'>> {
+export function setUpEditorHarness(): Readonly<EditorHarness> {
   beforeAll(async () => {
     const app = await startApp();
     /* eslint-disable @typescript-eslint/no-require-imports */
@@ -65,7 +64,6 @@ export function setUpEditorHarness(): Readonly<Omit<EditorHarness, 'opened'>> {
       pickImage: jest.mocked(imagePicker.pickImage),
       toJpeg: jest.mocked(jpeg.toJpeg),
       log: jest.spyOn(console, 'log'),
-      opened: null,
     };
     // Loaded after the app, whose endpoint table must point at the test server.
     (require('../../server/TagCatalogue') as typeof TagCatalogueModule).TagCatalogue.presetTags = TAGS;
@@ -88,8 +86,7 @@ export function setUpEditorHarness(): Readonly<Omit<EditorHarness, 'opened'>> {
 
   afterEach(() => {
     const h = harness();
-    closeApp(h.app, h.opened);
-    h.opened = null;
+    closeApp(h.app);
     h.log.mockRestore();
   });
 
@@ -119,7 +116,7 @@ export async function openEditor(
   other: ReceiptsServer['other'] = () => json({ success: true }),
 ): Promise<void> {
   const h = harness();
-  h.opened = await openWithReceipts(h.app, { receipts: [], tags: TAGS, other });
+  await openWithReceipts(h.app, { receipts: [], tags: TAGS, other });
   step(() => h.app.navigation.navigate('AllReceiptsScreen'));
   await settle(h.app, 2);
   h.app.server.received.length = 0;
