@@ -1,7 +1,6 @@
-import '../ui/testkit/screenPlatform';
+import './testkit/editorPlatform';
 
 import { act, fireEvent } from '@testing-library/react-native';
-import type * as ReactNative from 'react-native';
 
 import { AppFlags } from '../app/AppFlags';
 import { bannerText } from '../server/testkit/bannerHost';
@@ -27,21 +26,6 @@ import {
   valueOf,
 } from './testkit/editorHarness';
 import { requestsTo, storedReceipt, TAGS } from './testkit/receiptsServer';
-
-// Photo files are data: addresses here, which the web's form builder reads like the browser's blobs.
-jest.mock('../platform/formData', () => jest.requireActual('../platform/formData.web'));
-// The photo library, the picture encoder and the date pickers are the phone's own.
-jest.mock('../platform/imagePicker', () => ({ pickImage: jest.fn() }));
-jest.mock('../platform/jpeg', () => ({ toJpeg: jest.fn() }));
-jest.mock('../platform/datePicker', () => {
-  const { View } = jest.requireActual<typeof ReactNative>('react-native');
-  const fake = {
-    datePickerKind: 'inline',
-    openDatePickerDialog: jest.fn(),
-    InlineDatePicker: (props: { onChange(date: Date): void }) => <View testID="datePicker" {...props} />,
-  };
-  return fake;
-});
 
 const harness = setUpEditorHarness();
 

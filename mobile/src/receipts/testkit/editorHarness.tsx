@@ -14,10 +14,8 @@ import type { ReceiptsServer } from './receiptsServer';
 import { openWithReceipts, TAGS } from './receiptsServer';
 
 /**
- * The receipt editor in the signed-in app, for the editor's test files. Each file first replaces the
- * platform's parts that cannot run here (see SingleReceiptScreen.test.tsx): the shell's five, the web's
- * form builder (photo files are data: addresses here), and stand-ins for the photo library, the
- * picture encoder and the date pickers.
+ * The receipt editor in the signed-in app, for the editor's test files. Each file first imports
+ * `./editorPlatform`, which replaces the platform's parts that cannot run here.
  */
 
 export const PHOTO = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==';
