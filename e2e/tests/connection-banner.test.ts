@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Browser, Locator, Response } from 'playwright-core';
 
-import { launchBrowser, PhoneSession } from '../support/browser.ts';
+import { PhoneSession } from '../support/browser.ts';
+import { serverAndBrowser } from '../support/journeys.ts';
 import { TavrinServer } from '../support/server.ts';
 import { holdNextRequest, openApp, VERSION_CHECK_PATH } from '../support/steps.ts';
 
@@ -20,14 +21,9 @@ describe('connection-error banner', () => {
   let server: TavrinServer;
   let browser: Browser;
 
-  before(async () => {
-    server = await TavrinServer.start();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.remove();
+  serverAndBrowser((started, launched) => {
+    server = started;
+    browser = launched;
   });
 
   it(
