@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Locator, Response } from 'playwright-core';
 
-import { PhoneSession } from '../support/browser.ts';
-import { serverAndBrowser } from '../support/journeys.ts';
+import { launchBrowser, PhoneSession } from '../support/browser.ts';
 import { TavrinServer } from '../support/server.ts';
 import { holdNextRequest, openApp, VERSION_CHECK_PATH } from '../support/steps.ts';
 
@@ -21,9 +20,15 @@ describe('connection-error banner', () => {
   let server: TavrinServer;
   let browser: Browser;
 
-  serverAndBrowser((started, launched) => {
-    server = started;
-    browser = launched;
+  before(async () => {
+    server = await TavrinServer.start();
+    browser = await launchBrowser();
+  });
+
+  // Not serverAndBrowser: the journey replaces the server by a restarted one, which is the one to end.
+  after(async () => {
+    await browser?.close();
+    await server?.remove();
   });
 
   it(
