@@ -15,7 +15,7 @@ import type { OcrPage } from './page';
 export interface PaddleOptions {
   /** Pictures read at once, each on a thread holding its own copy of the models (~250 MB). */
   readers: number;
-  /** ONNX Runtime threads for one picture; a reading uses two per thread it reads lines on. */
+  /** ONNX Runtime threads for one picture, all on the one copy of the models its thread holds. */
   threads: number;
   /** A reading that takes longer is given up and its thread replaced. */
   jobTimeoutMs?: number;
