@@ -71,10 +71,17 @@ function wordsOfLine(line: PaddleLine): OcrWord[] {
   return words;
 }
 
-export function pageFromPaddle(lines: PaddleLine[], width: number, height: number): OcrPage {
-  return pageFromSegments(
+/** A page of the second reader, with the lines it read before they were normalised. */
+export interface PaddlePage extends OcrPage {
+  /** Kept so that the benchmark's replay can try normalisation rules again without reading. */
+  read: PaddleLine[];
+}
+
+export function pageFromPaddle(lines: PaddleLine[], width: number, height: number): PaddlePage {
+  const page = pageFromSegments(
     lines.map(wordsOfLine).filter((w) => w.length > 0),
     width,
     height,
   );
+  return { ...page, read: lines };
 }
