@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { ConfidenceLevel } from '../src/ocr';
 import { combineExtractions } from '../src/ocr/combine';
 import type { Extraction, FieldName, ReceiptFields } from '../src/ocr/extract';
-import { spacedLike } from '../src/ocr/names';
+import { mergeReadings, wordConfidences } from '../src/ocr/name-merge';
 
 const blank: ReceiptFields = {
   total_paid: null,
@@ -99,6 +99,16 @@ describe('combining the two readers', () => {
       'SANYU STATIONERY SHOP',
       1,
     ],
+    [
+      "digits for letters in the second's name: the first's letters, unconfirmed",
+      'merchant',
+      'AEON CO. (M) BHD',
+      1,
+      'AEON C0.(M) BHD',
+      1,
+      'AEON CO. (M) BHD',
+      1,
+    ],
   ])('%s', (_case, field, a, levelA, b, levelB, value, level) => {
     const { fields, confidence } = combineExtractions(reading(field, a, levelA), reading(field, b, levelB));
     expect(fields[field]).toEqual(value);
@@ -106,18 +116,109 @@ describe('combining the two readers', () => {
   });
 });
 
-describe("one reading's words spaced like another's", () => {
-  it.each([
+describe('two readings of one name, word by word', () => {
+  const sure = (name: string): number[] => name.split(' ').map(() => 95);
+  it.each<[string, string, number[], string, 'first' | 'second', string]>([
     [
-      'words run together',
-      'MRD.I.Y.(JOHOR) SDN BHD',
+      "the second's words, run together, apart where the first's are",
       'MR D.I.Y. (JOHGR) SDN BHD',
+      sure('MR D.I.Y. (JOHGR) SDN BHD'),
+      'MRD.I.Y.(JOHOR) SDN BHD',
+      'second',
       'MR D.I.Y. (JOHOR) SDN BHD',
     ],
-    ['a letter the model lost makes no space', '99 SPEED MART', '99 SPEED ART', '99 SPEED MART'],
-    ['its own spaces stay', 'GOLDEN BOWL', 'GOLDENBOWL', 'GOLDEN BOWL'],
-    ['a reading of other print is left as it is', 'TAMANBERKELEY', 'SPEED MART S/B', 'TAMANBERKELEY'],
-  ])('%s', (_case, text, model, spaced) => {
-    expect(spacedLike(text, model)).toBe(spaced);
+    [
+      'a letter the first lost makes no space',
+      '99 SPEED ART',
+      sure('99 SPEED ART'),
+      '99 SPEEDMART',
+      'second',
+      '99 SPEED MART',
+    ],
+    ["the second's own spaces stay", 'GOLDENBOWL', [95], 'GOLDEN BOWL', 'second', 'GOLDEN BOWL'],
+    [
+      'a sure word against digits for its letters',
+      'AEON CO. (M) BHD',
+      sure('AEON CO. (M) BHD'),
+      'AEONC0.(M)BHD',
+      'second',
+      'AEON CO. (M) BHD',
+    ],
+    [
+      'a sure word against a capital I for its small l',
+      'Taste Of The World',
+      sure('Taste Of The World'),
+      'TasteOfTheWorId',
+      'second',
+      'Taste Of The World',
+    ],
+    [
+      'a sure word against other letters, the second preferred',
+      'SANYO STATIONERY',
+      sure('SANYO STATIONERY'),
+      'SANYUSTATIONERY',
+      'second',
+      'SANYU STATIONERY',
+    ],
+    [
+      'a sure word against other letters, the first preferred',
+      'TED HENG BOOKS',
+      sure('TED HENG BOOKS'),
+      'TEO HENG BOOKS',
+      'first',
+      'TED HENG BOOKS',
+    ],
+    [
+      'an unsure word: the second reading of it',
+      'CW KHOO HARDWARE',
+      [51, 87, 96],
+      'C W KHOO HARDWARE',
+      'first',
+      'C W KHOO HARDWARE',
+    ],
+    [
+      'an unsure speck the second did not read goes',
+      'Loe PAGOH REST AREA',
+      [8, 90, 95, 96, 96],
+      'PAGOH REST AREA',
+      'first',
+      'PAGOH REST AREA',
+    ],
+    [
+      'a sure word the second did not read stays',
+      'GOLDEN BOWL CAFE',
+      sure('GOLDEN BOWL CAFE'),
+      'GOLDENBOWL',
+      'second',
+      'GOLDEN BOWL CAFE',
+    ],
+    [
+      'a word only the second read is kept',
+      'PERNIAGAAN ZHENG',
+      [90, 93],
+      'PERNIAGAANZHENGHUI',
+      'first',
+      'PERNIAGAAN ZHENG HUI',
+    ],
+    [
+      'a reading of other print leaves the first as it is',
+      'SPEED MART S/B',
+      sure('SPEED MART S/B'),
+      'TAMANBERKELEY',
+      'second',
+      'SPEED MART S/B',
+    ],
+  ])('%s', (_case, first, confidences, second, prefer, merged) => {
+    expect(mergeReadings(first, confidences, second, prefer)).toBe(merged);
+  });
+
+  it("takes each word's confidence from the words it was read from, a word a rule made as sure", () => {
+    const read = [
+      { text: 'CW', confidence: 51 },
+      { text: 'KHOO', confidence: 87 },
+      { text: 'SON', confidence: 60 },
+      { text: 'BHD,', confidence: 93 },
+    ];
+    expect(wordConfidences('CW KHOO SDN BHD', read)).toEqual([51, 87, 100, 93]);
   });
 });

@@ -7,7 +7,8 @@
  */
 import type { ConfidenceLevel } from './amounts';
 import type { ConfidenceMap, Extraction, FieldName, ReceiptFields } from './extract';
-import { LEGAL_ENDING, mendName, spacedLike } from './names';
+import { matchCharacters, mergeReadings, wordConfidences } from './name-merge';
+import { LEGAL_ENDING, mendName } from './names';
 import { keyText } from './text';
 
 export type Reader = 'first' | 'second';
@@ -102,11 +103,15 @@ export function combineExtractions(
       from,
       (unopposed ? from.confidence[field] : Math.min(1, from.confidence[field])) as ConfidenceLevel,
     );
-    // A shop name taken from the second reader, which often runs words together, in the first
-    // reader's spacing where both read the same print, and mended again now its words stand apart.
-    if (field === 'merchant' && chosen === 'second' && fields.merchant && first.fields.merchant) {
-      fields.merchant = mendName(spacedLike(fields.merchant, first.fields.merchant));
-    }
+  }
+  // Two readings of the same name: word by word, the reading the first reader was sure of, else
+  // the second's, mended again now that its words stand apart.
+  const name = first.fields.merchant;
+  const other = second.fields.merchant;
+  if (name && other && matchCharacters(other, name)) {
+    const sure = wordConfidences(name, first.nameWords ?? []);
+    const prefer = alike('merchant', name, other) ? 'first' : chooseReader('merchant', first, second);
+    fields.merchant = mendName(mergeReadings(name, sure, other, prefer));
   }
   return { fields, confidence };
 }

@@ -1,5 +1,6 @@
 import type { ConfidenceLevel } from './amounts';
 import { findPurchaseDate } from './dates';
+import type { ReadWord } from './name-merge';
 import { endingAtLegalForm, LEGAL_ENDING, mendName, withLegalEnding } from './names';
 import type { OcrLine } from './page';
 import { findAmounts, keyText } from './text';
@@ -117,7 +118,8 @@ function isHeaderStop(line: OcrLine, key: string): boolean {
 }
 
 export interface HeaderFinding {
-  merchant: TextFinding;
+  /** With the words of the lines the name was read from, for comparing it with another reading. */
+  merchant: TextFinding & { words: ReadWord[] };
   address: TextFinding;
 }
 
@@ -140,7 +142,7 @@ function printHeight(line: OcrLine): number {
 
 export function findHeader(lines: OcrLine[]): HeaderFinding {
   const empty = { value: '', level: 0 as ConfidenceLevel };
-  if (lines.length === 0) return { merchant: empty, address: empty };
+  if (lines.length === 0) return { merchant: { ...empty, words: [] }, address: empty };
   const heights = lines.map(printHeight).sort((a, b) => a - b);
   const medianHeight = heights[Math.floor(heights.length / 2)] || 1;
   const top = Math.max(6, Math.ceil(lines.length * 0.3));
@@ -191,7 +193,7 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
       (text.length < 5 ? 0.5 : 0);
     if (!best || score > best.score) best = { index: i, text, score, company, welcome };
   }
-  if (!best) return { merchant: empty, address: findAddress(lines, 0, top) };
+  if (!best) return { merchant: { ...empty, words: [] }, address: findAddress(lines, 0, top) };
   const first = best.index;
   let last = best.index;
   // A name over two or three lines: "HOME MASTER HARDWARE &" / "ELECTRICAL", "POPULAR BOOK" /
@@ -233,7 +235,8 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
     lines.slice(last + 1, last + 3).some((l) => COMPANY_NUMBER.test(keyText(l.text)));
   const confirmed = repeated && clear && value === spelt && !cut;
   const level: ConfidenceLevel = confirmed ? 2 : sure || best.company || best.welcome ? 1 : 0;
-  return { merchant: { value, level }, address: findAddress(lines, last + 1, top + 4) };
+  const read = nameLines.flatMap((l) => l.words.map((w) => ({ text: w.text, confidence: w.confidence })));
+  return { merchant: { value, level, words: read }, address: findAddress(lines, last + 1, top + 4) };
 }
 
 function isNameLike(text: string, key: string): boolean {
