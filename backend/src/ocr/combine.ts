@@ -56,6 +56,10 @@ function chooseReader(field: FieldName, first: Extraction, second: Extraction): 
   // A shop's name ends in its legal form ("SDN BHD", "PTY LTD"): a reading without one is more
   // often another line of the header (a branch, a slogan) than the name.
   if (field === 'merchant') {
+    // One reading is part of the other: the other read more lines of the same name.
+    const [sa, sb] = [squash(a as string), squash(b as string)];
+    if (sa.length !== sb.length && (sa.includes(sb) || sb.includes(sa)))
+      return sa.length > sb.length ? 'first' : 'second';
     const legalA = LEGAL_ENDING.test(keyText(a as string));
     if (legalA !== LEGAL_ENDING.test(keyText(b as string))) return legalA ? 'first' : 'second';
   }

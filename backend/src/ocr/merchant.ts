@@ -1,7 +1,7 @@
 import type { ConfidenceLevel } from './amounts';
 import { findPurchaseDate } from './dates';
 import type { ReadWord } from './name-merge';
-import { endingAtLegalForm, LEGAL_ENDING, mendName, withLegalEnding } from './names';
+import { BUSINESS_WORDS, endingAtLegalForm, LEGAL_ENDING, mendName, withLegalEnding } from './names';
 import type { OcrLine } from './page';
 import { findAmounts, keyText } from './text';
 
@@ -12,7 +12,7 @@ export interface TextFinding {
 
 // Header lines that are never the shop's name.
 const NOT_A_NAME =
-  /INVOICE\b|ADJUSTMENT NOTE|CREDIT NOTE|^RECEIPT\b|RECEIPT$|^WELCOME$|^(CUSTOMER|MERCHANT|CARDHOLDER|STORE) COPY|^COPY\b|^ORIGINAL\b|^DUPLICATE\b|^REPRINT|^THANK|^CASH ?BILL|^SALES? (INVOICE|RECEIPT|ORDER)|^ORDER\b|^TABLE\b|^BILL\b|^PAGE\b|^TAKE ?AWAY|^DINE ?IN|^EAT IN|FORMERLY|LICENSEE|^SHOPPING HOURS/;
+  /INVOICE\b|ADJUSTMENT NOTE|CREDIT NOTE|^RECEIPT\b|RECEIPT$|^WELCOME$|^(CUSTOMER|MERCHANT|CARDHOLDER|STORE) COPY|^COPY\b|^ORIGINAL\b|^DUPLICATE\b|^REPRINT|^THANK|^CASH ?BILL|^SALES? (INVOICE|RECEIPT|ORDER)|^ORDER\b|^TABLE\b|^BILL\b|^PAGE\b|^TAKE ?AWAY|^DINE ?IN|^EAT IN|FORMERLY|LICENSEE|^SHOPPING HOURS|^TQ ?FOR|^PLEASE\b|^VISIT US|^SEE YOU|^HAVE A\b|^GOODS SOLD|\bNOT (RETURNABLE|REFUNDABLE|EXCHANGEABLE)|^RETURNABLE|^EXCHANGEABLE|^NO (REFUNDS?|EXCHANGES?)\b/;
 // A row of column titles ("ITEM QTY U/P DISC AMOUNT (RM)") heads the items, it names nothing.
 const COLUMN_TITLE = /\bQTY\b|\bQUANTITY\b/;
 const COLUMN_WORDS = /\b(ITEMS?|DESCRIPTION|PRICE|U ?\/ ?P|AMOUNT|AMT|DISC|RM|TAX|TOTAL)\b/g;
@@ -199,8 +199,10 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
   // A name over two or three lines: "HOME MASTER HARDWARE &" / "ELECTRICAL", "POPULAR BOOK" /
   // "CO. (M) SDN BHD", "AIK HUAT HARDWARE" / "ENTERPRISE (SETIA" / "ALAM) SDN BHD".
   for (let next = lines[last + 1]; next && last - first < 2; next = lines[last + 1]) {
-    if (!continuesName(best.text, withoutRegistration(next.text))) break;
-    best.text = `${best.text} ${withoutRegistration(next.text)}`;
+    // Tidied, a line loses the "&" it begins with; the name keeps it.
+    const rest = `${/^\W*&/.test(next.text) ? '& ' : ''}${withoutRegistration(next.text)}`;
+    if (!continuesName(best.text, rest)) break;
+    best.text = `${best.text} ${rest}`;
     last++;
   }
   const spelt = endingAtLegalForm(mendName(best.text));
@@ -260,6 +262,9 @@ function isPlaceName(key: string): boolean {
   return !/\d/.test(key) && !isAddressLike(key.replace(PLACE_WORDS, ' ').replace(/\s+/g, ' ').trim());
 }
 
+const LEGAL_WORDS = /\b(SDN|BHD|BERHAD|PTY|LTD|LIMITED|CO|INC|M|S\/B|&)\b/g;
+const isBusinessWord = (word: string): boolean => BUSINESS_WORDS.includes(word);
+
 /** Whether the second line carries on the name of the first. */
 function continuesName(first: string, second: string): boolean {
   const key = keyText(second);
@@ -267,6 +272,14 @@ function continuesName(first: string, second: string): boolean {
   if (/(&|\bAND|-)$/.test(first.trim().toUpperCase())) return true;
   // A bracket opened and not closed: "ENTERPRISE (SETIA" / "ALAM) SDN BHD".
   if ((first.match(/\(/g) ?? []).length > (first.match(/\)/g) ?? []).length) return true;
+  // The rest of the name, begun with "&" or a bracketed place: "THE COFFEE BEAN" / "& TEA LEAF (M)
+  // SDN. BHD.", "PASAR RAYA MEGA MAJU" / "(SEMENYIH) SDN BHD".
+  if (/^(&|\()/.test(second.trim()) && !LEGAL_ENDING.test(keyText(first))) return true;
+  // Words that only say what the business is, with its legal ending: "WESTERN EASTERN" /
+  // "STATIONERY SDN. BHD".
+  const described = key.replace(LEGAL_WORDS, ' ').split(' ').filter(Boolean);
+  if (described.length > 0 && described.length < key.split(' ').length && described.every(isBusinessWord))
+    return true;
   // The company's legal ending on a line of its own.
   return (
     /^(CO\b|COMPANY|\(?M\)?\s|SDN|BHD|PTY|LTD|LIMITED|HOUSE|ENTERPRISE|TRADING)/.test(key) &&
