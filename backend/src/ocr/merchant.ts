@@ -205,7 +205,9 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
     best.text = `${best.text} ${rest}`;
     last++;
   }
-  const spelt = endingAtLegalForm(mendName(best.text));
+  // "OWN BY: CHEF LEE SDN BHD": the owner's name is the name.
+  const owned = best.text.replace(/^(OWN(ED)?|OPERATED|MANAGED) BY\s*:?\s*/i, '');
+  const spelt = endingAtLegalForm(mendName(owned));
   const value = withLegalEnding(spelt);
 
   // The whole name printed again lower down ("Thank you for shopping at X"), or as its web address
