@@ -8,7 +8,7 @@
 import type { ConfidenceLevel } from './amounts';
 import type { ConfidenceMap, Extraction, FieldName, ReceiptFields } from './extract';
 import { matchCharacters, mergeReadings, wordConfidences } from './name-merge';
-import { LEGAL_ENDING, mendName } from './names';
+import { endingAtLegalForm, LEGAL_ENDING, mendName } from './names';
 import { keyText } from './text';
 
 export type Reader = 'first' | 'second';
@@ -115,7 +115,7 @@ export function combineExtractions(
   if (name && other && matchCharacters(other, name)) {
     const sure = wordConfidences(name, first.nameWords ?? []);
     const prefer = alike('merchant', name, other) ? 'first' : chooseReader('merchant', first, second);
-    fields.merchant = mendName(mergeReadings(name, sure, other, prefer));
+    fields.merchant = endingAtLegalForm(mendName(mergeReadings(name, sure, other, prefer)));
   }
   return { fields, confidence };
 }

@@ -152,7 +152,8 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
   // Rank among the lines that could be a name: the first of them is most likely the shop.
   let rank = 0;
   for (const [i, line] of lines.slice(0, top).entries()) {
-    let text = withoutRegistration(line.text);
+    // A till's or branch's number before the name ("#000002 BAIFU (M) Sdn Bhd") is not part of it.
+    let text = withoutRegistration(line.text).replace(/^#?\d{4,}\s+(?=[A-Za-z])/, '');
     let key = keyText(text);
     // The name stands above the items: their column titles, or an item's price once a name was seen.
     if (COLUMN_TITLE.test(key) || (best && findAmounts(line.text).length > 0)) break;
@@ -238,7 +239,9 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
     !LEGAL_ENDING.test(keyText(value)) &&
     lines.slice(last + 1, last + 3).some((l) => COMPANY_NUMBER.test(keyText(l.text)));
   const confirmed = repeated && clear && value === spelt && !cut;
-  const level: ConfidenceLevel = confirmed ? 2 : sure || best.company || best.welcome ? 1 : 0;
+  // A company word on any of the name's lines ("WESTERN EASTERN" / "STATIONERY SDN. BHD") counts.
+  const company = best.company || COMPANY.test(keyText(value));
+  const level: ConfidenceLevel = confirmed ? 2 : sure || company || best.welcome ? 1 : 0;
   const read = nameLines.flatMap((l) => l.words.map((w) => ({ text: w.text, confidence: w.confidence })));
   return { merchant: { value, level, words: read }, address: findAddress(lines, last + 1, top + 4) };
 }

@@ -27,7 +27,7 @@ export function mendName(text: string): string {
     })
     .join(' ')
     .replace(/\bS(?!DN)[A-Z0-9]{2}(\.?) (?=[A-Z0-9|]{0,2}H[DIO0]\b)/gi, 'SDN$1 ')
-    .replace(/(?<=\s)5 ?\/ ?B$/, 'S/B')
+    .replace(/(?<=\s)[5S] ?\/ ?[B8]$/, 'S/B')
     .split(' ')
     .map(mendBusinessWord)
     .join(' ');
