@@ -177,9 +177,9 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
     const words = key.split(' ').filter((w) => /^[A-Z&]{2,}$/.test(w)).length;
     // Printed names are upper or title case and somewhat larger; a note written on the receipt is often
     // lower case and much larger than any print.
-    const wordsOfLetters = text.split(' ').filter((w) => /^[A-Za-z]/.test(w));
-    const capitalised =
-      wordsOfLetters.filter((w) => /^[A-Z]/.test(w)).length / Math.max(1, wordsOfLetters.length);
+    // Each word's first letter, wherever it stands ("99SPEEDMART", "7-Eleven").
+    const initials = text.split(' ').flatMap((w) => /[A-Za-z]/.exec(w)?.[0] ?? []);
+    const capitalised = initials.filter((c) => /[A-Z]/.test(c)).length / Math.max(1, initials.length);
     const handwriting = capitalised < 0.5 || height > 2.1;
     const score =
       line.confidence / 100 +
