@@ -15,20 +15,26 @@ export type Reader = 'first' | 'second';
 
 /**
  * Which reader to believe when both are equally sure and disagree: measured on the training
- * receipts (bench:ocr): the second reader's text holds amounts, dates and names more often, the
- * first's the ABN's digits and the address's spelling.
+ * receipts (bench:ocr): the second reader's text holds amounts and dates more often, the first's the
+ * ABN's digits and the address's spelling; and of two different header lines, the first reader's
+ * choice names the shop more often (its words have boxes of their own, so their print height is
+ * measured, not shared out along the line). Of two readings of the same name, the second reads the
+ * letters better: see LETTERS_READER.
  */
 const BETTER_READER: Record<FieldName, Reader> = {
   total_paid: 'second',
   tax_amount: 'second',
   abn: 'first',
   purchase_date: 'second',
-  merchant: 'second',
+  merchant: 'first',
   merchant_address: 'first',
   payment_method: 'second',
 };
 
 const FIELDS = Object.keys(BETTER_READER) as FieldName[];
+
+/** Whose letters to take where two equally sure readings of one name differ (measured the same way). */
+const LETTERS_READER: Reader = 'second';
 
 const squash = (text: string): string => text.toUpperCase().replace(/[^A-Z0-9]/g, '');
 
@@ -46,7 +52,12 @@ const MIDNIGHT = '00:00:00';
 const sameDay = (a: string, b: string): boolean => a.slice(0, 10) === b.slice(0, 10);
 
 /** Which of two readings that differ to take. */
-function chooseReader(field: FieldName, first: Extraction, second: Extraction): Reader {
+function chooseReader(
+  field: FieldName,
+  first: Extraction,
+  second: Extraction,
+  atTie: Reader = BETTER_READER[field],
+): Reader {
   const a = first.fields[field];
   const b = second.fields[field];
   if (empty(a) !== empty(b)) return empty(a) ? 'second' : 'first';
@@ -63,7 +74,7 @@ function chooseReader(field: FieldName, first: Extraction, second: Extraction): 
     const legalA = LEGAL_ENDING.test(keyText(a as string));
     if (legalA !== LEGAL_ENDING.test(keyText(b as string))) return legalA ? 'first' : 'second';
   }
-  return BETTER_READER[field];
+  return atTie;
 }
 
 export function combineExtractions(
@@ -114,7 +125,9 @@ export function combineExtractions(
   const other = second.fields.merchant;
   if (name && other && matchCharacters(other, name)) {
     const sure = wordConfidences(name, first.nameWords ?? []);
-    const prefer = alike('merchant', name, other) ? 'first' : chooseReader('merchant', first, second);
+    const prefer = alike('merchant', name, other)
+      ? 'first'
+      : chooseReader('merchant', first, second, LETTERS_READER);
     fields.merchant = endingAtLegalForm(mendName(mergeReadings(name, sure, other, prefer)));
   }
   return { fields, confidence };
