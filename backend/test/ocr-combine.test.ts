@@ -100,6 +100,26 @@ describe('combining the two readers', () => {
       1,
     ],
     [
+      "differing header lines, equally sure, neither in its legal form: the first reader's",
+      'merchant',
+      'SUSHI MENTAI',
+      1,
+      'PANDAN INDAH BRANCH',
+      1,
+      'SUSHI MENTAI',
+      1,
+    ],
+    [
+      'one reading holds the other in full: the one that read more of the name',
+      'merchant',
+      'STATIONERY SDN. BHD',
+      1,
+      'WESTERN EASTERN STATIONERY SDN. BHD',
+      1,
+      'WESTERN EASTERN STATIONERY SDN. BHD',
+      1,
+    ],
+    [
       "digits for letters in the second's name: the first's letters, unconfirmed",
       'merchant',
       'AEON CO. (M) BHD',
@@ -113,6 +133,22 @@ describe('combining the two readers', () => {
     const { fields, confidence } = combineExtractions(reading(field, a, levelA), reading(field, b, levelB));
     expect(fields[field]).toEqual(value);
     expect(confidence[field]).toBe(level);
+  });
+});
+
+describe('a name the first reader was unsure of', () => {
+  it("takes the second reader's reading of its unsure words, at the surer level when both agree", () => {
+    const first = {
+      ...reading('merchant', 'CW KHOO HARDWARE', 1),
+      nameWords: [
+        { text: 'CW', confidence: 51 },
+        { text: 'KHOO', confidence: 87 },
+        { text: 'HARDWARE', confidence: 96 },
+      ],
+    };
+    const { fields, confidence } = combineExtractions(first, reading('merchant', 'C W KHOO HARDWARE', 2));
+    expect(fields.merchant).toBe('C W KHOO HARDWARE');
+    expect(confidence.merchant).toBe(2);
   });
 });
 

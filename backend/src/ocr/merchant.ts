@@ -195,8 +195,13 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
     if (!best || score > best.score) best = { index: i, text, score, company, welcome };
   }
   if (!best) return { merchant: { ...empty, words: [] }, address: findAddress(lines, 0, top) };
-  const first = best.index;
+  let first = best.index;
   let last = best.index;
+  const above = withoutRegistration(lines[first - 1]?.text ?? '');
+  if (first > 0 && onlyDescribes(keyText(best.text)) && isNameLike(above, keyText(above))) {
+    best.text = `${above} ${best.text}`;
+    first--;
+  }
   // A name over two or three lines: "HOME MASTER HARDWARE &" / "ELECTRICAL", "POPULAR BOOK" /
   // "CO. (M) SDN BHD", "AIK HUAT HARDWARE" / "ENTERPRISE (SETIA" / "ALAM) SDN BHD".
   for (let next = lines[last + 1]; next && last - first < 2; next = lines[last + 1]) {
@@ -268,7 +273,19 @@ function isPlaceName(key: string): boolean {
 }
 
 const LEGAL_WORDS = /\b(SDN|BHD|BERHAD|PTY|LTD|LIMITED|CO|INC|M|S\/B|&)\b/g;
-const isBusinessWord = (word: string): boolean => BUSINESS_WORDS.includes(word);
+
+/**
+ * Words that only say what the business is, with its legal ending ("STATIONERY SDN. BHD"): the end of
+ * a name begun on the line above ("WESTERN EASTERN").
+ */
+function onlyDescribes(key: string): boolean {
+  const described = key.replace(LEGAL_WORDS, ' ').split(' ').filter(Boolean);
+  return (
+    described.length > 0 &&
+    described.length < key.split(' ').length &&
+    described.every((w) => BUSINESS_WORDS.includes(w))
+  );
+}
 
 /** Whether the second line carries on the name of the first. */
 function continuesName(first: string, second: string): boolean {
@@ -280,11 +297,7 @@ function continuesName(first: string, second: string): boolean {
   // The rest of the name, begun with "&" or a bracketed place: "THE COFFEE BEAN" / "& TEA LEAF (M)
   // SDN. BHD.", "PASAR RAYA MEGA MAJU" / "(SEMENYIH) SDN BHD".
   if (/^(&|\()/.test(second.trim()) && !LEGAL_ENDING.test(keyText(first))) return true;
-  // Words that only say what the business is, with its legal ending: "WESTERN EASTERN" /
-  // "STATIONERY SDN. BHD".
-  const described = key.replace(LEGAL_WORDS, ' ').split(' ').filter(Boolean);
-  if (described.length > 0 && described.length < key.split(' ').length && described.every(isBusinessWord))
-    return true;
+  if (onlyDescribes(key)) return true;
   // The company's legal ending on a line of its own.
   return (
     /^(CO\b|COMPANY|\(?M\)?\s|SDN|BHD|PTY|LTD|LIMITED|HOUSE|ENTERPRISE|TRADING)/.test(key) &&
