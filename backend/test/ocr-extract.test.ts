@@ -563,6 +563,7 @@ describe('merchant and address', () => {
   it.each([
     ['ME1 LET RESTAURANT', 'MEI LET RESTAURANT'],
     ['Ir Dae S0laris', 'Ir Dae Solaris'],
+    ['HAI-0 RAYA BHD', 'HAI-O RAYA BHD'],
     ['Acme Pty Ltd', 'Acme Pty Ltd'],
     ['7-ELEVEN', '7-ELEVEN'],
     ['99 SPEED MART', '99 SPEED MART'],

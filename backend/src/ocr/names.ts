@@ -10,7 +10,7 @@ const LETTER_LIKE: Record<string, [string, string]> = {
 
 /**
  * Mends the engine's usual slips in a shop's name: a digit inside a word of letters ("ME1 LET",
- * "S0laris"), the legal endings ("SEM BHD", "5/B") and the words that describe a business
+ * "S0laris", "HAI-0"), the legal endings ("SEM BHD", "5/B") and the words that describe a business
  * ("CONFECTIUNERY"). Each mend earns its place on both scanned sets of the benchmark.
  */
 export function mendName(text: string): string {
@@ -19,7 +19,7 @@ export function mendName(text: string): string {
     .map((word) => {
       const digitsIn = word.match(/\d/g) ?? [];
       if (digitsIn.length !== 1 || (word.match(/[A-Za-z]/g) ?? []).length < 2) return word;
-      return word.replace(/(?<=[A-Za-z])[0158](?=[A-Za-z]|$)|^[0158](?=[A-Za-z]{2})/, (d, offset: number) => {
+      return word.replace(/(?<=[A-Za-z]-?)[0158](?=[A-Za-z]|$)|^[0158](?=[A-Za-z]{2})/, (d, offset: number) => {
         const [upper, lower] = LETTER_LIKE[d] ?? [d, d];
         const beside = word[offset + 1] ?? word[offset - 1] ?? '';
         return beside === beside.toLowerCase() && beside !== beside.toUpperCase() ? lower : upper;
