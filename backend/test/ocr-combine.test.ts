@@ -213,6 +213,22 @@ describe('two readings of one name, word by word', () => {
       'C W KHOO HARDWARE',
     ],
     [
+      'two scarcely read words the second reads as one',
+      'PappaR ich BMC',
+      [0, 0, 94],
+      'PappaRich BMC',
+      'first',
+      'PappaRich BMC',
+    ],
+    [
+      'two unsure but legible words keep their space',
+      'FOUR QUARTERS',
+      [60, 60],
+      'FOURQUARTERS',
+      'second',
+      'FOUR QUARTERS',
+    ],
+    [
       'an unsure speck the second did not read goes',
       'Loe PAGOH REST AREA',
       [8, 90, 95, 96, 96],

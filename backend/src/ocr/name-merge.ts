@@ -13,6 +13,8 @@ export interface ReadWord {
 
 /** Below this confidence the first reader's word gives way to the second reader's reading of it. */
 export const SURE_WORD = 85;
+/** Below this the first reader could hardly read a word, nor where it ends. */
+const SCARCELY_READ = 30;
 
 /**
  * Which character of `model` (spaces left out) each character of `text` (spaces left out) stands
@@ -139,8 +141,11 @@ export function mergeReadings(
   const upTo = (k: number): void => {
     for (; done < k; done++) if (sure(done)) out.push(words[done] ?? '');
   };
+  // The word last put out, when it was the second's reading of an unsure word.
+  let replaced = -2;
   for (let i = 0; i < chars.length;) {
     const k = owner[i] ?? 0;
+    const spaced = chars[i]?.spaceBefore ?? true;
     let read = '';
     for (; i < chars.length && owner[i] === k; i++) {
       const { c, spaceBefore } = chars[i] ?? { c: '', spaceBefore: false };
@@ -152,7 +157,22 @@ export function mergeReadings(
     }
     if (k < done) continue;
     upTo(k);
-    out.push(keep(k, read) ? (words[k] ?? '') : read);
+    if (keep(k, read)) {
+      out.push(words[k] ?? '');
+      replaced = -2;
+    } else {
+      // Two words side by side that the first could scarcely read and the second reads as one:
+      // one word ("PappaR ich" against "PappaRich"); legible ones keep the first's space.
+      if (
+        replaced === k - 1 &&
+        !spaced &&
+        (confidences[k] ?? 100) < SCARCELY_READ &&
+        (confidences[k - 1] ?? 100) < SCARCELY_READ
+      )
+        out.push(`${out.pop() ?? ''}${read}`);
+      else out.push(read);
+      replaced = k;
+    }
     done = k + 1;
   }
   upTo(words.length);
