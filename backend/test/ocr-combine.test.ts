@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { ConfidenceLevel } from '../src/ocr';
 import { combineExtractions } from '../src/ocr/combine';
 import type { Extraction, FieldName, ReceiptFields } from '../src/ocr/extract';
-import { mergeReadings, wordConfidences } from '../src/ocr/name-merge';
+import { mergeReadings } from '../src/ocr/name-merge';
 
 const blank: ReceiptFields = {
   total_paid: null,
@@ -136,118 +136,43 @@ describe('combining the two readers', () => {
   });
 });
 
-describe('a name the first reader was unsure of', () => {
-  it("takes the second reader's reading of its unsure words, at the surer level when both agree", () => {
-    const first = {
-      ...reading('merchant', 'CW KHOO HARDWARE', 1),
-      nameWords: [
-        { text: 'CW', confidence: 51 },
-        { text: 'KHOO', confidence: 87 },
-        { text: 'HARDWARE', confidence: 96 },
-      ],
-    };
-    const { fields, confidence } = combineExtractions(first, reading('merchant', 'C W KHOO HARDWARE', 2));
-    expect(fields.merchant).toBe('C W KHOO HARDWARE');
-    expect(confidence.merchant).toBe(2);
-  });
-});
-
 describe('two readings of one name, word by word', () => {
-  const sure = (name: string): number[] => name.split(' ').map(() => 95);
-  it.each<[string, string, number[], string, 'first' | 'second', string]>([
+  it.each<[string, string, string, 'first' | 'second', string]>([
     [
       "the second's words, run together, apart where the first's are",
       'MR D.I.Y. (JOHGR) SDN BHD',
-      sure('MR D.I.Y. (JOHGR) SDN BHD'),
       'MRD.I.Y.(JOHOR) SDN BHD',
       'second',
       'MR D.I.Y. (JOHOR) SDN BHD',
     ],
+    ['a letter the first lost makes no space', '99 SPEED ART', '99 SPEEDMART', 'second', '99 SPEED MART'],
+    ["the second's own spaces stay", 'GOLDENBOWL', 'GOLDEN BOWL', 'second', 'GOLDEN BOWL'],
     [
-      'a letter the first lost makes no space',
-      '99 SPEED ART',
-      sure('99 SPEED ART'),
-      '99 SPEEDMART',
-      'second',
-      '99 SPEED MART',
-    ],
-    ["the second's own spaces stay", 'GOLDENBOWL', [95], 'GOLDEN BOWL', 'second', 'GOLDEN BOWL'],
-    [
-      'a sure word against digits for its letters',
+      "the first's word against digits for its letters",
       'AEON CO. (M) BHD',
-      sure('AEON CO. (M) BHD'),
       'AEONC0.(M)BHD',
       'second',
       'AEON CO. (M) BHD',
     ],
     [
-      'a sure word against a capital I for its small l',
+      "the first's word against a capital I for its small l",
       'Taste Of The World',
-      sure('Taste Of The World'),
       'TasteOfTheWorId',
       'second',
       'Taste Of The World',
     ],
     [
-      'a sure word against other letters, the second preferred',
+      'other letters, the second preferred',
       'SANYO STATIONERY',
-      sure('SANYO STATIONERY'),
       'SANYUSTATIONERY',
       'second',
       'SANYU STATIONERY',
     ],
-    [
-      'a sure word against other letters, the first preferred',
-      'TED HENG BOOKS',
-      sure('TED HENG BOOKS'),
-      'TEO HENG BOOKS',
-      'first',
-      'TED HENG BOOKS',
-    ],
-    [
-      'an unsure word: the second reading of it',
-      'CW KHOO HARDWARE',
-      [51, 87, 96],
-      'C W KHOO HARDWARE',
-      'first',
-      'C W KHOO HARDWARE',
-    ],
-    [
-      'two scarcely read words the second reads as one',
-      'PappaR ich BMC',
-      [0, 0, 94],
-      'PappaRich BMC',
-      'first',
-      'PappaRich BMC',
-    ],
-    [
-      'two unsure but legible words keep their space',
-      'FOUR QUARTERS',
-      [60, 60],
-      'FOURQUARTERS',
-      'second',
-      'FOUR QUARTERS',
-    ],
-    [
-      'an unsure speck the second did not read goes',
-      'Loe PAGOH REST AREA',
-      [8, 90, 95, 96, 96],
-      'PAGOH REST AREA',
-      'first',
-      'PAGOH REST AREA',
-    ],
-    [
-      'a sure word the second did not read stays',
-      'GOLDEN BOWL CAFE',
-      sure('GOLDEN BOWL CAFE'),
-      'GOLDENBOWL',
-      'second',
-      'GOLDEN BOWL CAFE',
-    ],
+    ['other letters, the first preferred', 'TED HENG BOOKS', 'TEO HENG BOOKS', 'first', 'TED HENG BOOKS'],
+    ['a word the second did not read stays', 'GOLDEN BOWL CAFE', 'GOLDENBOWL', 'second', 'GOLDEN BOWL CAFE'],
     [
       'a word only the second read is kept',
       'PERNIAGAAN ZHENG',
-      [90, 93],
       'PERNIAGAANZHENGHUI',
       'first',
       'PERNIAGAAN ZHENG HUI',
@@ -255,22 +180,11 @@ describe('two readings of one name, word by word', () => {
     [
       'a reading of other print leaves the first as it is',
       'SPEED MART S/B',
-      sure('SPEED MART S/B'),
       'TAMANBERKELEY',
       'second',
       'SPEED MART S/B',
     ],
-  ])('%s', (_case, first, confidences, second, prefer, merged) => {
-    expect(mergeReadings(first, confidences, second, prefer)).toBe(merged);
-  });
-
-  it("takes each word's confidence from the words it was read from, a word a rule made as sure", () => {
-    const read = [
-      { text: 'CW', confidence: 51 },
-      { text: 'KHOO', confidence: 87 },
-      { text: 'SON', confidence: 60 },
-      { text: 'BHD,', confidence: 93 },
-    ];
-    expect(wordConfidences('CW KHOO SDN BHD', read)).toEqual([51, 87, 100, 93]);
+  ])('%s', (_case, first, second, prefer, merged) => {
+    expect(mergeReadings(first, second, prefer)).toBe(merged);
   });
 });

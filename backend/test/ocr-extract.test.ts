@@ -476,8 +476,8 @@ describe('merchant and address', () => {
     ],
     [
       'a line of business words and the legal ending carries the name on',
-      lines('WESTERN EASTERN', 'STATIONERY SDN. BHD', 'CO REG NO : 21003B-K'),
-      'WESTERN EASTERN STATIONERY SDN. BHD',
+      lines('WESTERN EASTERN BOOK', 'STATIONERY SDN. BHD', 'CO REG NO : 21003B-K'),
+      'WESTERN EASTERN BOOK STATIONERY SDN. BHD',
       '',
     ],
     [
@@ -568,7 +568,6 @@ describe('merchant and address', () => {
     ['7-ELEVEN', '7-ELEVEN'],
     ['99 SPEED MART', '99 SPEED MART'],
     ['99 SPEED MART 5/B', '99 SPEED MART S/B'],
-    ['99 SPEED MART 5/8', '99 SPEED MART S/B'],
     ['ALAM) SEM BHD', 'ALAM) SDN BHD'],
     ['VERBENA CONFECTIUNERY SDN BHD', 'VERBENA CONFECTIONERY SDN BHD'],
     ['Verbena Confectiunery', 'Verbena Confectionery'],

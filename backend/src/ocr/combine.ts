@@ -7,7 +7,7 @@
  */
 import type { ConfidenceLevel } from './amounts';
 import type { ConfidenceMap, Extraction, FieldName, ReceiptFields } from './extract';
-import { matchCharacters, mergeReadings, wordConfidences } from './name-merge';
+import { matchCharacters, mergeReadings } from './name-merge';
 import { endingAtLegalForm, LEGAL_ENDING, mendName } from './names';
 import { keyText } from './text';
 
@@ -124,11 +124,10 @@ export function combineExtractions(
   const name = first.fields.merchant;
   const other = second.fields.merchant;
   if (name && other && matchCharacters(other, name)) {
-    const sure = wordConfidences(name, first.nameWords ?? []);
     const prefer = alike('merchant', name, other)
       ? 'first'
       : chooseReader('merchant', first, second, LETTERS_READER);
-    fields.merchant = endingAtLegalForm(mendName(mergeReadings(name, sure, other, prefer)));
+    fields.merchant = endingAtLegalForm(mendName(mergeReadings(name, other, prefer)));
   }
   return { fields, confidence };
 }

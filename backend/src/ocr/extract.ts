@@ -2,7 +2,6 @@ import { findAbn } from './abn';
 import { type ConfidenceLevel, findTax, moneyLines } from './amounts';
 import { findPurchaseDate } from './dates';
 import { findHeader } from './merchant';
-import type { ReadWord } from './name-merge';
 import type { OcrPage } from './page';
 import { findPaymentMethod } from './payment';
 import { findTotal } from './total';
@@ -35,8 +34,6 @@ export interface Extraction {
   confidence: ConfidenceMap;
   /** How much of a receipt the page showed: money lines and a date. */
   evidence: { moneyLines: number; hasDate: boolean };
-  /** The words the shop's name was read from, with the reader's confidence in each. */
-  nameWords?: ReadWord[];
 }
 
 export function extractReceipt(page: OcrPage, now: Date = new Date()): Extraction {
@@ -68,6 +65,5 @@ export function extractReceipt(page: OcrPage, now: Date = new Date()): Extractio
       payment_method: payment.level,
     },
     evidence: { moneyLines: money.length, hasDate: date.value !== null },
-    nameWords: header.merchant.words,
   };
 }

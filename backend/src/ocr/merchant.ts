@@ -1,6 +1,5 @@
 import type { ConfidenceLevel } from './amounts';
 import { findPurchaseDate } from './dates';
-import type { ReadWord } from './name-merge';
 import { BUSINESS_WORDS, endingAtLegalForm, LEGAL_ENDING, mendName, withLegalEnding } from './names';
 import type { OcrLine } from './page';
 import { findAmounts, keyText } from './text';
@@ -118,8 +117,7 @@ function isHeaderStop(line: OcrLine, key: string): boolean {
 }
 
 export interface HeaderFinding {
-  /** With the words of the lines the name was read from, for comparing it with another reading. */
-  merchant: TextFinding & { words: ReadWord[] };
+  merchant: TextFinding;
   address: TextFinding;
 }
 
@@ -142,7 +140,7 @@ function printHeight(line: OcrLine): number {
 
 export function findHeader(lines: OcrLine[]): HeaderFinding {
   const empty = { value: '', level: 0 as ConfidenceLevel };
-  if (lines.length === 0) return { merchant: { ...empty, words: [] }, address: empty };
+  if (lines.length === 0) return { merchant: empty, address: empty };
   const heights = lines.map(printHeight).sort((a, b) => a - b);
   const medianHeight = heights[Math.floor(heights.length / 2)] || 1;
   const top = Math.max(6, Math.ceil(lines.length * 0.3));
@@ -194,14 +192,9 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
       (text.length < 5 ? 0.5 : 0);
     if (!best || score > best.score) best = { index: i, text, score, company, welcome };
   }
-  if (!best) return { merchant: { ...empty, words: [] }, address: findAddress(lines, 0, top) };
-  let first = best.index;
+  if (!best) return { merchant: empty, address: findAddress(lines, 0, top) };
+  const first = best.index;
   let last = best.index;
-  const above = withoutRegistration(lines[first - 1]?.text ?? '');
-  if (first > 0 && onlyDescribes(keyText(best.text)) && isNameLike(above, keyText(above))) {
-    best.text = `${above} ${best.text}`;
-    first--;
-  }
   // A name over two or three lines: "HOME MASTER HARDWARE &" / "ELECTRICAL", "POPULAR BOOK" /
   // "CO. (M) SDN BHD", "AIK HUAT HARDWARE" / "ENTERPRISE (SETIA" / "ALAM) SDN BHD".
   for (let next = lines[last + 1]; next && last - first < 2; next = lines[last + 1]) {
@@ -247,8 +240,7 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
   // A company word on any of the name's lines ("WESTERN EASTERN" / "STATIONERY SDN. BHD") counts.
   const company = best.company || COMPANY.test(keyText(value));
   const level: ConfidenceLevel = confirmed ? 2 : sure || company || best.welcome ? 1 : 0;
-  const read = nameLines.flatMap((l) => l.words.map((w) => ({ text: w.text, confidence: w.confidence })));
-  return { merchant: { value, level, words: read }, address: findAddress(lines, last + 1, top + 4) };
+  return { merchant: { value, level }, address: findAddress(lines, last + 1, top + 4) };
 }
 
 function isNameLike(text: string, key: string): boolean {

@@ -19,15 +19,18 @@ export function mendName(text: string): string {
     .map((word) => {
       const digitsIn = word.match(/\d/g) ?? [];
       if (digitsIn.length !== 1 || (word.match(/[A-Za-z]/g) ?? []).length < 2) return word;
-      return word.replace(/(?<=[A-Za-z]-?)[0158](?=[A-Za-z]|$)|^[0158](?=[A-Za-z]{2})/, (d, offset: number) => {
-        const [upper, lower] = LETTER_LIKE[d] ?? [d, d];
-        const beside = word[offset + 1] ?? word[offset - 1] ?? '';
-        return beside === beside.toLowerCase() && beside !== beside.toUpperCase() ? lower : upper;
-      });
+      return word.replace(
+        /(?<=[A-Za-z]-?)[0158](?=[A-Za-z]|$)|^[0158](?=[A-Za-z]{2})/,
+        (d, offset: number) => {
+          const [upper, lower] = LETTER_LIKE[d] ?? [d, d];
+          const beside = word[offset + 1] ?? word[offset - 1] ?? '';
+          return beside === beside.toLowerCase() && beside !== beside.toUpperCase() ? lower : upper;
+        },
+      );
     })
     .join(' ')
     .replace(/\bS(?!DN)[A-Z0-9]{2}(\.?) (?=[A-Z0-9|]{0,2}H[DIO0]\b)/gi, 'SDN$1 ')
-    .replace(/(?<=\s)[5S] ?\/ ?[B8]$/, 'S/B')
+    .replace(/(?<=\s)5 ?\/ ?B$/, 'S/B')
     .split(' ')
     .map(mendBusinessWord)
     .join(' ');
@@ -80,6 +83,43 @@ export const BUSINESS_WORDS = [
   'BUTCHER',
   'CATERING',
   'PRINTING',
+  // Longer words, that one slip never makes into another word of a name.
+  'BOOKSTORE',
+  'BOOKSTORES',
+  'BOOKSHOP',
+  'HEALTHCARE',
+  'ELECTRONICS',
+  'MINIMARKET',
+  'HANDICRAFT',
+  'HANDICRAFTS',
+  'TAILORING',
+  'STATIONERS',
+  'NEWSAGENT',
+  'NEWSAGENTS',
+  'JEWELLERS',
+  'JEWELLERY',
+  'OPTOMETRISTS',
+  'INTERNATIONAL',
+  'DISTRIBUTOR',
+  'DISTRIBUTORS',
+  'DISTRIBUTION',
+  'PACKAGING',
+  'ENGINEERING',
+  'MANUFACTURING',
+  'CONSTRUCTION',
+  'ACCOUNTING',
+  'INSURANCE',
+  'LOGISTICS',
+  'PHOTOGRAPHY',
+  'HAIRDRESSING',
+  'PIZZERIA',
+  'BRASSERIE',
+  'TRATTORIA',
+  'PATISSERIE',
+  'DELICATESSEN',
+  'GROCERIES',
+  'PERNIAGAAN',
+  'SYARIKAT',
 ];
 
 /** A word one letter away from a business word ("CONFECTIUNERY") is that word, in the word's own case. */

@@ -8,7 +8,7 @@ import { Worker } from 'node:worker_threads';
 
 import { RecogniserFailedError } from './errors';
 import type { Grey } from './grey';
-import { type PaddlePage,pageFromPaddle } from './paddle-text';
+import { type PaddlePage, pageFromPaddle } from './paddle-text';
 import type { PaddleReply, PaddleRequest, PaddleThreadOptions } from './paddle-worker';
 
 export interface PaddleOptions {
