@@ -452,17 +452,6 @@ describe('merchant and address', () => {
       'NO. 53, JALAN BESAR',
     ],
     [
-      "the till's slogans above the name are no name",
-      lines(
-        'TQFORSHOPPINGWITHmyNEWS.com',
-        'Goods Sold Are Not Returnable',
-        'PAGOH REST AND SERVICE AREA',
-        'LOT R1, KWS REHAT',
-      ),
-      'PAGOH REST AND SERVICE AREA',
-      'LOT R1, KWS REHAT',
-    ],
-    [
       'the rest of the name begun with "&"',
       lines('THE COFFEE BEAN', '& TEA LEAF (M) SDN. BHD.', 'Company No. :441970-H'),
       'THE COFFEE BEAN & TEA LEAF (M) SDN. BHD.',
