@@ -119,8 +119,8 @@ export function combineExtractions(
       (unopposed ? from.confidence[field] : Math.min(1, from.confidence[field])) as ConfidenceLevel,
     );
   }
-  // Two readings of the same name: word by word, the reading the first reader was sure of, else
-  // the second's, mended again now that its words stand apart.
+  // Two readings of the same name: merged word by word (alike, in the first's spelling; else in the
+  // chosen reader's letters), mended again now that its words stand apart, ending at its legal form.
   const name = first.fields.merchant;
   const other = second.fields.merchant;
   if (name && other && matchCharacters(other, name)) {
