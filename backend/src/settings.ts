@@ -291,8 +291,8 @@ const SETTING_DEFINITIONS = {
   ),
   ocrSecondReaderThreads: setting(
     'OCR_SECOND_READER_THREADS',
-    '4',
-    'CPU threads the second reader uses for one photo (ONNX Runtime threads on one copy of its models): 4 reads a photo about a quarter faster than 2 and holds ~25 MB more; more than 4 gain little.',
+    '6',
+    'CPU threads the second reader uses for one photo (ONNX Runtime threads on one copy of its models): 6 reads a photo about a third faster than 2 and holds ~30 MB more; keep OCR_SECOND_READERS × this within the cores given to recognition.',
     wholeNumber(1, 64),
   ),
   ocrIdleSeconds: setting(

@@ -26,10 +26,11 @@ export const photosReadAtOnce = (workers: number, secondReaders: number): number
   secondReaders > 0 ? Math.min(secondReaders, workers) : workers;
 
 /**
- * ONNX Runtime threads per second reading when none are set, as the server's default: one session
- * keeps about four busy (measured: 2 threads ~1220 ms a receipt, 4 ~930 ms, 6 ~900 ms).
+ * ONNX Runtime threads per second reading when none are set, as the server's default. Measured side by
+ * side on lone receipts: 2 threads ~1220 ms a receipt, 4 ~930 ms, 6 ~5-15 % less than 4 on a quiet
+ * machine (a machine loaded beyond its cores loses that).
  */
-export const DEFAULT_SECOND_READER_THREADS = 4;
+export const DEFAULT_SECOND_READER_THREADS = 6;
 
 /** Photos prepared beyond those read at once: the next is prepared meanwhile, more would only wait decoded. */
 export const PREPARED_AHEAD = 1;
@@ -52,7 +53,7 @@ export interface RecogniserOptions extends PoolOptions {
   preparingThreads?: number;
   /**
    * The second reader (PP-OCR): pictures it reads at once and ONNX Runtime threads per reading, or
-   * false for the first reader alone. One reader per four workers (rounded up), four threads, by default.
+   * false for the first reader alone. One reader per four workers (rounded up), six threads, by default.
    */
   secondReader?: { readers?: number; threads?: number } | false;
 }
