@@ -30,49 +30,53 @@ export interface ProfileRow extends ApiKeyRow {
 /**
  * The user details with the key they were asked with, in one query: the key's check and the
  * account's row, unseen notifications, workspaces and vehicles. One JSON text, not a row of
- * columns: the PostgreSQL driver describes and parses each column of each answer anew.
+ * columns: the PostgreSQL driver describes and parses each column of each answer anew. Asked at
+ * every start of the app, it is answered again from the last read while the database is unchanged
+ * (on SQLite, whose check of that costs a fraction of the joins).
  */
-const profileOfApiKey = fixedQuery((db, digest: string) =>
-  db
-    .selectFrom('api_keys as k')
-    .innerJoin('accounts as a', 'a.id', 'k.account_id')
-    .select((eb) => {
-      const unseen = eb
-        .selectFrom('notifications as n')
-        .select((sub) => sub.fn.countAll().as('count'))
-        .whereRef('n.account_id', '=', 'a.id')
-        .where('n.seen', '=', 0);
-      const workspaces = eb
-        .selectFrom('workspace_members as m')
-        .innerJoin('workspaces as w', 'w.id', 'm.workspace_id')
-        .select((sub) =>
-          jsonArrayText(
-            db,
-            jsonObject(db, { id: sub.ref('w.id'), type: sub.ref('w.type'), role: sub.ref('m.role') }),
-            sql`case when w.type = 'personal' then 0 else 1 end, w.id`,
-          ).as('list'),
-        )
-        .whereRef('m.account_id', '=', 'a.id');
-      const members: Record<keyof ProfileRow, Expression<unknown>> = {
-        id: eb.ref('k.id'),
-        account_id: eb.ref('k.account_id'),
-        last_used_at: eb.ref('k.last_used_at'),
-        first_name: eb.ref('a.first_name'),
-        last_name: eb.ref('a.last_name'),
-        email: eb.ref('a.email'),
-        favourite_vehicle_id: eb.ref('a.favourite_vehicle_id'),
-        unseen_notifications: unseen,
-        workspaces: storedJson(db, sql<string>`(${workspaces})`),
-        vehicles: storedJson(db, sql<string>`(${vehiclesJson(db, eb.ref('a.id'))})`),
-      };
-      return jsonObject(db, members).as('profile');
-    })
-    .where('k.key_digest', '=', digest),
+const profileOfApiKey = fixedQuery(
+  (db, digest: string) =>
+    db
+      .selectFrom('api_keys as k')
+      .innerJoin('accounts as a', 'a.id', 'k.account_id')
+      .select((eb) => {
+        const unseen = eb
+          .selectFrom('notifications as n')
+          .select((sub) => sub.fn.countAll().as('count'))
+          .whereRef('n.account_id', '=', 'a.id')
+          .where('n.seen', '=', 0);
+        const workspaces = eb
+          .selectFrom('workspace_members as m')
+          .innerJoin('workspaces as w', 'w.id', 'm.workspace_id')
+          .select((sub) =>
+            jsonArrayText(
+              db,
+              jsonObject(db, { id: sub.ref('w.id'), type: sub.ref('w.type'), role: sub.ref('m.role') }),
+              sql`case when w.type = 'personal' then 0 else 1 end, w.id`,
+            ).as('list'),
+          )
+          .whereRef('m.account_id', '=', 'a.id');
+        const members: Record<keyof ProfileRow, Expression<unknown>> = {
+          id: eb.ref('k.id'),
+          account_id: eb.ref('k.account_id'),
+          last_used_at: eb.ref('k.last_used_at'),
+          first_name: eb.ref('a.first_name'),
+          last_name: eb.ref('a.last_name'),
+          email: eb.ref('a.email'),
+          favourite_vehicle_id: eb.ref('a.favourite_vehicle_id'),
+          unseen_notifications: unseen,
+          workspaces: storedJson(db, sql<string>`(${workspaces})`),
+          vehicles: storedJson(db, sql<string>`(${vehiclesJson(db, eb.ref('a.id'))})`),
+        };
+        return jsonObject(db, members).as('profile');
+      })
+      .where('k.key_digest', '=', digest),
+  { validatedCache: true },
 );
 
-export async function findProfileOfApiKey(db: Queryable, digest: string): Promise<ProfileRow | undefined> {
-  const row = await profileOfApiKey.first(db, digest);
-  return row && (JSON.parse(row.profile) as ProfileRow);
+/** The user details of a key as the database's JSON text of a `ProfileRow`; undefined for no such key. */
+export async function findProfileTextOfApiKey(db: Queryable, digest: string): Promise<string | undefined> {
+  return (await profileOfApiKey.first(db, digest))?.profile;
 }
 
 export function findAccountByEmail(db: Queryable, email: string): Promise<AccountRow | undefined> {
