@@ -24,8 +24,8 @@ declare module 'autocannon' {
     errors: number;
     timeouts: number;
     non2xx: number;
-    /** Seconds the load ran. */
-    duration: number;
+    start: Date;
+    finish: Date;
     '2xx': number;
   }
   function autocannon(options: Options): Promise<Result>;

@@ -97,7 +97,8 @@ async function cpuPerRequest(
   if (!('cpu' in message)) throw new Error('no CPU figure');
   const failed = result.errors + result.timeouts + result.non2xx;
   if (failed) throw new Error(`${failed} requests failed`);
-  return { us: message.cpu / result.requests.total, rps: result.requests.total / result.duration };
+  const seconds = (result.finish.getTime() - result.start.getTime()) / 1000;
+  return { us: message.cpu / result.requests.total, rps: result.requests.total / seconds };
 }
 
 async function stopServer(server: Server): Promise<void> {
