@@ -1,7 +1,7 @@
-import { buildEndpoints, endpointPath } from '@tavrin/protocol';
 import { get as httpGet } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 
+import { buildEndpoints, endpointPath } from '@tavrin/protocol';
 import { describe, expect, it } from 'vitest';
 
 import { KEYLESS_STEPS_PER_MINUTE } from '../src/account/routes';
@@ -451,6 +451,30 @@ describe('the user details answer', () => {
     expect(compressed.headers['content-encoding']).toBe(vehicles ? 'gzip' : undefined);
     expect(compressed.headers.vary).toBe(vehicles ? 'accept-encoding' : undefined);
     expect(vehicles ? gunzipSync(compressed.body) : compressed.body).toEqual(first.body);
+  });
+});
+
+describe('the user details of many requests at once', () => {
+  it('answer each key its own account, and refuse the revoked and unknown ones among them', async () => {
+    const app = await build();
+    const accounts = await Promise.all(
+      ['ann', 'bob', 'cat'].map(async (name) => ({
+        name,
+        key: await signUp(app, `${name}@example.com.au`, 'hunter22', { first: name, last: 'Test' }),
+      })),
+    );
+    const revoked = await signUp(app, 'dan@example.com.au', 'hunter22');
+    await post(app, 'DELETE_ACCOUNT', { salted_hash: await appHash('hunter22') }, revoked);
+    const asked = Array.from({ length: 30 }, (_, i) => accounts[i % 3]!);
+    const answers = await Promise.all([
+      ...asked.map(({ key }) => get(app, 'GET_USER_DETAILS', key)),
+      get(app, 'GET_USER_DETAILS', revoked),
+      get(app, 'GET_USER_DETAILS', 'made-up-key'),
+    ]);
+    asked.forEach(({ name }, i) =>
+      expect(answers[i]).toMatchObject({ status: 200, body: { profile: { first_name: name } } }),
+    );
+    expect(answers.slice(asked.length).map((a) => a.status)).toEqual([401, 401]);
   });
 });
 

@@ -94,7 +94,7 @@ describe(`fixed queries (${testEngine()})`, () => {
 
 describe(`a fixed read kept between calls (${testEngine()})`, () => {
   /** A change to the probe row, and how it is made. */
-  const changes: [string, (app: App) => Promise<void>][] = [
+  const changes: [string, (app: App) => Promise<unknown>][] = [
     ['by the same connection', (app) => setNote(app.db, 'changed')],
     [
       'by another connection to the database, as another process makes it',
