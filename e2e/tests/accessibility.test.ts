@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -15,9 +15,10 @@ import {
   waitForMainScreens,
 } from '../support/account.ts';
 import { seriousViolations } from '../support/axe.ts';
-import { launchBrowser, PhoneSession } from '../support/browser.ts';
+import { PhoneSession } from '../support/browser.ts';
+import { serverAndBrowser } from '../support/journeys.ts';
 import { addVehicleViaApi } from '../support/logbook.ts';
-import { TavrinServer } from '../support/server.ts';
+import type { TavrinServer } from '../support/server.ts';
 import { openApp } from '../support/steps.ts';
 
 const STEP_MS = 15_000;
@@ -58,14 +59,9 @@ for (const moreContrast of [false, true]) {
     let server: TavrinServer;
     let browser: Browser;
 
-    before(async () => {
-      server = await TavrinServer.start();
-      browser = await launchBrowser();
-    });
-
-    after(async () => {
-      await browser?.close();
-      await server?.remove();
+    serverAndBrowser((started, launched) => {
+      server = started;
+      browser = launched;
     });
 
     it('the intro and every sign-up screen', async () => {

@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { createUserViaApi, onScreen, openSignedIn, screenShown, STORE_KEYS } from '../support/account.ts';
-import { launchBrowser, PhoneSession } from '../support/browser.ts';
+import { PhoneSession } from '../support/browser.ts';
+import { serverAndBrowser } from '../support/journeys.ts';
 import { saveReceiptViaApi } from '../support/receipts.ts';
-import { TavrinServer } from '../support/server.ts';
+import type { TavrinServer } from '../support/server.ts';
 import { API_PATH } from '../support/steps.ts';
 import { readZip } from '../support/zip.ts';
 
@@ -33,14 +34,9 @@ describe("the client's own data", () => {
   let server: TavrinServer;
   let browser: Browser;
 
-  before(async () => {
-    server = await TavrinServer.start();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.remove();
+  serverAndBrowser((started, launched) => {
+    server = started;
+    browser = launched;
   });
 
   it('"Download My Data" saves a ZIP of the receipts; "Delete Account" deletes it all and signs out', async () => {

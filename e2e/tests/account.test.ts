@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -20,8 +20,9 @@ import {
   typeCode,
   waitForMainScreens,
 } from '../support/account.ts';
-import { launchBrowser, PhoneSession } from '../support/browser.ts';
-import { TavrinServer } from '../support/server.ts';
+import { PhoneSession } from '../support/browser.ts';
+import { serverAndBrowser } from '../support/journeys.ts';
+import type { TavrinServer } from '../support/server.ts';
 import { openApp } from '../support/steps.ts';
 
 const STEP_MS = 15_000;
@@ -55,14 +56,9 @@ describe('account flow', () => {
     password: 'tavrin-pass-1',
   };
 
-  before(async () => {
-    server = await TavrinServer.start();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.remove();
+  serverAndBrowser((started, launched) => {
+    server = started;
+    browser = launched;
   });
 
   it(
@@ -309,15 +305,13 @@ describe('a server that requires a newer app', () => {
   let server: TavrinServer;
   let browser: Browser;
 
-  before(async () => {
-    server = await TavrinServer.start({ env: { APP_MIN_VERSION: '3.1.0', APP_LATEST_VERSION: '3.1.0' } });
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.remove();
-  });
+  serverAndBrowser(
+    (started, launched) => {
+      server = started;
+      browser = launched;
+    },
+    { env: { APP_MIN_VERSION: '3.1.0', APP_LATEST_VERSION: '3.1.0' } },
+  );
 
   it('shows the forced update prompt again after "Cancel"', { timeout: 60_000 }, async () => {
     const phone = await PhoneSession.open(browser);

@@ -25,6 +25,7 @@ describe('connection-error banner', () => {
     browser = await launchBrowser();
   });
 
+  // Not serverAndBrowser: the journey replaces the server by a restarted one, which is the one to end.
   after(async () => {
     await browser?.close();
     await server?.remove();

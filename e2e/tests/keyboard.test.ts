@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { activationCode, activationMailCount, screenShown, waitForMainScreens } from '../support/account.ts';
-import { launchBrowser, PhoneSession } from '../support/browser.ts';
-import { TavrinServer } from '../support/server.ts';
+import { PhoneSession } from '../support/browser.ts';
+import { serverAndBrowser } from '../support/journeys.ts';
+import type { TavrinServer } from '../support/server.ts';
 import { openApp } from '../support/steps.ts';
 
 const STEP_MS = 15_000;
@@ -42,14 +43,9 @@ describe('the keyboard alone', () => {
   let server: TavrinServer;
   let browser: Browser;
 
-  before(async () => {
-    server = await TavrinServer.start();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.remove();
+  serverAndBrowser((started, launched) => {
+    server = started;
+    browser = launched;
   });
 
   it('signs up, opens and closes the menus, and turns sharing on', async () => {

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { createUserViaApi, onScreen, openSignedIn, screenShown } from '../support/account.ts';
-import { launchBrowser, PhoneSession } from '../support/browser.ts';
-import { TavrinServer } from '../support/server.ts';
+import { PhoneSession } from '../support/browser.ts';
+import { serverAndBrowser } from '../support/journeys.ts';
+import type { TavrinServer } from '../support/server.ts';
 import { API_PATH } from '../support/steps.ts';
 
 const STEP_MS = 15_000;
@@ -123,14 +124,9 @@ describe('the logbook reviewed on a narrow phone and a tablet', () => {
   let server: TavrinServer;
   let browser: Browser;
 
-  before(async () => {
-    server = await TavrinServer.start();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.remove();
+  serverAndBrowser((started, launched) => {
+    server = started;
+    browser = launched;
   });
 
   it(

@@ -1,16 +1,17 @@
 import assert from 'node:assert/strict';
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
 import { type EndpointKey, endpointPath } from '@tavrin/protocol';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { createUserViaApi, onScreen, openSignedIn, screenShown } from '../support/account.ts';
 import { admin } from '../support/admin.ts';
-import { launchBrowser, PhoneSession } from '../support/browser.ts';
+import { PhoneSession } from '../support/browser.ts';
+import { serverAndBrowser } from '../support/journeys.ts';
 import { artifactsDir } from '../support/paths.ts';
-import { TavrinServer } from '../support/server.ts';
+import type { TavrinServer } from '../support/server.ts';
 import { readZip } from '../support/zip.ts';
 
 const STEP_MS = 15_000;
@@ -126,9 +127,12 @@ describe('notifications, the share code and the consultant portal', () => {
     password: 'tavrin-pass-1',
   };
 
+  serverAndBrowser((started, launched) => {
+    server = started;
+    browser = launched;
+  });
+
   before(async () => {
-    server = await TavrinServer.start();
-    browser = await launchBrowser();
     apiKey = await createUserViaApi(server, jane);
     const workspaceId = await personalWorkspace(server, apiKey);
     const saved = await apiPost(
@@ -166,11 +170,6 @@ describe('notifications, the share code and the consultant portal', () => {
       }),
       api_key: apiKey,
     });
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.remove();
   });
 
   it(

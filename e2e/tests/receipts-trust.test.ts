@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { createUserViaApi, onScreen, openSignedIn, screenShown } from '../support/account.ts';
-import { launchBrowser, PhoneSession } from '../support/browser.ts';
-import { TavrinServer } from '../support/server.ts';
+import { PhoneSession } from '../support/browser.ts';
+import { serverAndBrowser } from '../support/journeys.ts';
+import type { TavrinServer } from '../support/server.ts';
 import { API_PATH } from '../support/steps.ts';
 import { readZip } from '../support/zip.ts';
 
@@ -95,14 +96,9 @@ describe('receipts a client can trust', () => {
   let browser: Browser;
   let people = 0;
 
-  before(async () => {
-    server = await TavrinServer.start();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.remove();
+  serverAndBrowser((started, launched) => {
+    server = started;
+    browser = launched;
   });
 
   async function signedInPhone(): Promise<{ phone: PhoneSession; page: Page; apiKey: string }> {

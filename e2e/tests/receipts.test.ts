@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
@@ -7,8 +7,9 @@ import sharp from 'sharp';
 
 import { rotateKeyForImageUrl } from '../../protocol/src/imageKey.ts';
 import { createUserViaApi, onScreen, openSignedIn, screenShown } from '../support/account.ts';
-import { chromiumPath, launchBrowser, PhoneSession } from '../support/browser.ts';
-import { TavrinServer } from '../support/server.ts';
+import { chromiumPath, PhoneSession } from '../support/browser.ts';
+import { serverAndBrowser } from '../support/journeys.ts';
+import type { TavrinServer } from '../support/server.ts';
 import { API_PATH, holdNextRequest } from '../support/steps.ts';
 
 const STEP_MS = 15_000;
@@ -124,14 +125,9 @@ describe('receipts', () => {
   let browser: Browser;
   let people = 0;
 
-  before(async () => {
-    server = await TavrinServer.start();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.remove();
+  serverAndBrowser((started, launched) => {
+    server = started;
+    browser = launched;
   });
 
   async function signedInPhone(): Promise<{ phone: PhoneSession; page: Page; apiKey: string }> {

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { createUserViaApi, type NewUser, onScreen, openSignedIn, screenShown } from '../support/account.ts';
-import { launchBrowser, PhoneSession } from '../support/browser.ts';
+import { PhoneSession } from '../support/browser.ts';
+import { serverAndBrowser } from '../support/journeys.ts';
 import { addVehicleViaApi } from '../support/logbook.ts';
-import { TavrinServer } from '../support/server.ts';
+import type { TavrinServer } from '../support/server.ts';
 
 const STEP_MS = 15_000;
 const REFUSED_REQUESTS = [/Failed to load resource: the server responded with a status of 4\d\d/];
@@ -65,14 +66,9 @@ describe('the trip recorder', () => {
     return phone;
   }
 
-  before(async () => {
-    server = await TavrinServer.start();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.remove();
+  serverAndBrowser((started, launched) => {
+    server = started;
+    browser = launched;
   });
 
   it(

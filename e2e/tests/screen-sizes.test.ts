@@ -2,7 +2,7 @@
 // inside the window and uncovered, each picture sharp, a two-line banner whole, and Tab from the home
 // screen staying on what is shown. One journey per size walks through the screens as a new user does.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -14,9 +14,10 @@ import {
   screenShown,
   typeCode,
 } from '../support/account.ts';
-import { launchBrowser, PhoneSession } from '../support/browser.ts';
+import { PhoneSession } from '../support/browser.ts';
+import { serverAndBrowser } from '../support/journeys.ts';
 import { bannerText, controlProblems, pictureProblems, tabStops } from '../support/layout.ts';
-import { TavrinServer } from '../support/server.ts';
+import type { TavrinServer } from '../support/server.ts';
 import { openApp } from '../support/steps.ts';
 
 const STEP_MS = 15_000;
@@ -35,14 +36,9 @@ describe('screens at every size', { concurrency: SIZES.length }, () => {
   let server: TavrinServer;
   let browser: Browser;
 
-  before(async () => {
-    server = await TavrinServer.start();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.remove();
+  serverAndBrowser((started, launched) => {
+    server = started;
+    browser = launched;
   });
 
   for (const size of SIZES) {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -15,8 +15,9 @@ import {
   signUp,
   STORE_KEYS,
 } from '../support/account.ts';
-import { launchBrowser, PhoneSession } from '../support/browser.ts';
-import { TavrinServer } from '../support/server.ts';
+import { PhoneSession } from '../support/browser.ts';
+import { serverAndBrowser } from '../support/journeys.ts';
+import type { TavrinServer } from '../support/server.ts';
 
 const STEP_MS = 15_000;
 // Refusals come with a 4xx status, which the browser reports on its console; the app shows them itself.
@@ -75,14 +76,9 @@ describe('the signed-in shell', () => {
     return phone;
   }
 
-  before(async () => {
-    server = await TavrinServer.start();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.remove();
+  serverAndBrowser((started, launched) => {
+    server = started;
+    browser = launched;
   });
 
   it('after sign-up shows the home dashboard with its tiles and hint', { timeout: 120_000 }, async () => {

@@ -2,7 +2,7 @@
 // and state the accessibility journey checks shows each text whole (it may wrap), with a screenshot of
 // each as e2e/artifacts/text-200-<state>.png.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -17,11 +17,12 @@ import {
   typeCode,
   waitForMainScreens,
 } from '../support/account.ts';
-import { launchBrowser, PhoneSession } from '../support/browser.ts';
+import { PhoneSession } from '../support/browser.ts';
+import { serverAndBrowser } from '../support/journeys.ts';
 import { bannerText } from '../support/layout.ts';
 import { addVehicleViaApi } from '../support/logbook.ts';
 import { saveReceiptViaApi } from '../support/receipts.ts';
-import { TavrinServer } from '../support/server.ts';
+import type { TavrinServer } from '../support/server.ts';
 import { openApp } from '../support/steps.ts';
 import { cutTexts } from '../support/textFit.ts';
 
@@ -63,14 +64,9 @@ describe(`text at ${TEXT_SCALE * 100} % of the browser's size`, () => {
   let server: TavrinServer;
   let browser: Browser;
 
-  before(async () => {
-    server = await TavrinServer.start();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.remove();
+  serverAndBrowser((started, launched) => {
+    server = started;
+    browser = launched;
   });
 
   it('the intro and every sign-up screen show their texts whole', async () => {

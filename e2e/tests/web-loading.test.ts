@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Browser, Route } from 'playwright-core';
 
 import { createUserViaApi, onScreen, openSignedIn, screenShown } from '../support/account.ts';
-import { launchBrowser, PhoneSession } from '../support/browser.ts';
-import { TavrinServer } from '../support/server.ts';
+import { PhoneSession } from '../support/browser.ts';
+import { serverAndBrowser } from '../support/journeys.ts';
+import type { TavrinServer } from '../support/server.ts';
 import { openApp } from '../support/steps.ts';
 
 const STEP_MS = 15_000;
@@ -22,14 +23,9 @@ describe('the web app on the wire', () => {
   let server: TavrinServer;
   let browser: Browser;
 
-  before(async () => {
-    server = await TavrinServer.start();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.remove();
+  serverAndBrowser((started, launched) => {
+    server = started;
+    browser = launched;
   });
 
   it('comes compressed and cacheable, and draws its first text before its typeface has come', async () => {

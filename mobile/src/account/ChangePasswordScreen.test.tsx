@@ -1,14 +1,14 @@
+import '../ui/testkit/screenPlatform';
+
 import { createHash } from 'node:crypto';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppFlags } from '../app/AppFlags';
-import { startApp } from '../app/testkit/startApp';
 import type { ReceivedRequest } from '../server/testkit/loopback';
 import { json } from '../server/testkit/loopback';
-import type { ShellApp, SignedInApp } from '../ui/testkit/signedInApp';
+import type { ShellApp } from '../ui/testkit/signedInApp';
 import {
-  closeApp,
   elapse,
   formFields,
   mainCards,
@@ -16,43 +16,26 @@ import {
   pathOf,
   serveSignedIn,
   settle,
+  setUpShellApp,
   step,
 } from '../ui/testkit/signedInApp';
 
-jest.mock('../platform/buildSettings', () => jest.requireActual('../server/testkit/settings'));
-jest.mock('../platform/http', () => jest.requireActual('../platform/http.web'));
-jest.mock('../platform/storage', () => jest.requireActual('../ui/testkit/memoryStorage'));
-jest.mock('../platform/dialogs', () => jest.requireActual('../platform/dialogs.web'));
 // The phone's digest is a native module; the web one runs here on the platform's Web Crypto.
 jest.mock('../platform/digest', () => jest.requireActual('../platform/digest.web'));
-// The tracker follows the phone's GPS, which is not here.
-jest.mock('../platform/locationTracker', () => ({
-  locationTracker: { getState: async () => ({ enabled: false }) },
-}));
 
 // The test build's salt, 'abcdefghij'.
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 const appHash = (password: string) => sha256('abcdefghij').slice(0, 60) + sha256(password);
 
 let app: ShellApp;
-let opened: SignedInApp | null = null;
 
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(() => app.server.close());
+setUpShellApp((started) => (app = started));
 
 beforeEach(async () => {
-  opened = await openSignedIn(app);
+  await openSignedIn(app);
   step(() => fireEvent.press(screen.getByTestId('homeProfileTile')));
   step(() => fireEvent.press(screen.getByTestId('profileChangePassword')));
   expect(mainCards(app)).toEqual(['HomeScreen', 'EditProfileScreen', 'ChangePasswordScreen']);
-});
-
-afterEach(() => {
-  closeApp(app, opened);
-  opened = null;
 });
 
 const FIELDS = ['currentPassword', 'newPassword', 'repeatPassword'] as const;

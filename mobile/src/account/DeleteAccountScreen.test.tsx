@@ -1,13 +1,13 @@
+import '../ui/testkit/screenPlatform';
+
 import { createHash } from 'node:crypto';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { startApp } from '../app/testkit/startApp';
 import { json } from '../server/testkit/loopback';
 import { storedItems } from '../ui/testkit/memoryStorage';
-import type { ShellApp, SignedInApp } from '../ui/testkit/signedInApp';
+import type { ShellApp } from '../ui/testkit/signedInApp';
 import {
-  closeApp,
   elapse,
   formFields,
   mainCards,
@@ -15,43 +15,27 @@ import {
   pathOf,
   serveSignedIn,
   settle,
+  setUpShellApp,
   step,
   TEST_API_KEY,
   TEST_PROFILE,
 } from '../ui/testkit/signedInApp';
 
-jest.mock('../platform/buildSettings', () => jest.requireActual('../server/testkit/settings'));
-jest.mock('../platform/http', () => jest.requireActual('../platform/http.web'));
-jest.mock('../platform/storage', () => jest.requireActual('../ui/testkit/memoryStorage'));
-jest.mock('../platform/dialogs', () => jest.requireActual('../platform/dialogs.web'));
 jest.mock('../platform/digest', () => jest.requireActual('../platform/digest.web'));
-jest.mock('../platform/locationTracker', () => ({
-  locationTracker: { getState: async () => ({ enabled: false }) },
-}));
 
 // The test build's salt, 'abcdefghij'.
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 const appHash = (password: string) => sha256('abcdefghij').slice(0, 60) + sha256(password);
 
 let app: ShellApp;
-let opened: SignedInApp | null = null;
 
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(() => app.server.close());
+setUpShellApp((started) => (app = started));
 
 beforeEach(async () => {
-  opened = await openSignedIn(app, { ...TEST_PROFILE, email: 'mary@example.com' });
+  await openSignedIn(app, { ...TEST_PROFILE, email: 'mary@example.com' });
   step(() => fireEvent.press(screen.getByTestId('homeProfileTile')));
   step(() => fireEvent.press(screen.getByTestId('profileDeleteAccount')));
   expect(mainCards(app)).toEqual(['HomeScreen', 'EditProfileScreen', 'DeleteAccountScreen']);
-});
-
-afterEach(() => {
-  closeApp(app, opened);
-  opened = null;
 });
 
 const press = (testID: string) => step(() => fireEvent.press(screen.getByTestId(testID)));

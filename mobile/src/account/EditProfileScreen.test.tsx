@@ -1,12 +1,12 @@
+import '../ui/testkit/screenPlatform';
+
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppFlags } from '../app/AppFlags';
-import { startApp } from '../app/testkit/startApp';
 import type { DownloadRequest, DownloadResult } from '../platform/download.types';
 import { json } from '../server/testkit/loopback';
-import type { ShellApp, SignedInApp } from '../ui/testkit/signedInApp';
+import type { ShellApp } from '../ui/testkit/signedInApp';
 import {
-  closeApp,
   drawerOpen,
   elapse,
   formFields,
@@ -15,18 +15,11 @@ import {
   pathOf,
   serveSignedIn,
   settle,
+  setUpShellApp,
   step,
 } from '../ui/testkit/signedInApp';
 import { passesProfileNameCheck } from './EditProfileScreen.rules';
 
-jest.mock('../platform/buildSettings', () => jest.requireActual('../server/testkit/settings'));
-jest.mock('../platform/http', () => jest.requireActual('../platform/http.web'));
-jest.mock('../platform/storage', () => jest.requireActual('../ui/testkit/memoryStorage'));
-jest.mock('../platform/dialogs', () => jest.requireActual('../platform/dialogs.web'));
-// The tracker follows the phone's GPS, which is not here.
-jest.mock('../platform/locationTracker', () => ({
-  locationTracker: { getState: async () => ({ enabled: false }) },
-}));
 // Saving a file goes to the browser's downloads or the phone's share sheet, neither of which is here.
 const mockSaveDownload = jest.fn<Promise<DownloadResult>, [DownloadRequest]>();
 jest.mock('../platform/download', () => ({
@@ -65,23 +58,12 @@ describe('passesProfileNameCheck', () => {
 
 describe('the profile screen', () => {
   let app: ShellApp;
-  let opened: SignedInApp | null = null;
-
-  beforeAll(async () => {
-    app = await startApp();
-  });
-
-  afterAll(() => app.server.close());
+  setUpShellApp((started) => (app = started));
 
   beforeEach(async () => {
-    opened = await openSignedIn(app);
+    await openSignedIn(app);
     step(() => fireEvent.press(screen.getByTestId('homeProfileTile')));
     expect(mainCards(app)).toEqual(['HomeScreen', 'EditProfileScreen']);
-  });
-
-  afterEach(() => {
-    closeApp(app, opened);
-    opened = null;
   });
 
   const field = (testID: string) => screen.getByTestId(testID);

@@ -1,43 +1,25 @@
+import '../ui/testkit/screenPlatform';
+
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { AppFlags } from '../app/AppFlags';
-import { startApp } from '../app/testkit/startApp';
 import type * as ApiClientModule from '../server/ApiClient';
 import { storedItems } from '../ui/testkit/memoryStorage';
-import type { ShellApp, SignedInApp } from '../ui/testkit/signedInApp';
+import type { ShellApp } from '../ui/testkit/signedInApp';
 import {
-  closeApp,
   drawerOpen,
   mainCards,
   openSignedIn,
   overlayCards,
+  setUpShellApp,
   step,
   TEST_API_KEY,
   TEST_PROFILE,
 } from '../ui/testkit/signedInApp';
 
-jest.mock('../platform/buildSettings', () => jest.requireActual('../server/testkit/settings'));
-jest.mock('../platform/http', () => jest.requireActual('../platform/http.web'));
-jest.mock('../platform/storage', () => jest.requireActual('../ui/testkit/memoryStorage'));
-jest.mock('../platform/dialogs', () => jest.requireActual('../platform/dialogs.web'));
-// The tracker follows the phone's GPS, which is not here.
-jest.mock('../platform/locationTracker', () => ({
-  locationTracker: { getState: async () => ({ enabled: false }) },
-}));
-
 let app: ShellApp;
-let opened: SignedInApp | null = null;
 
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(() => app.server.close());
-
-afterEach(() => {
-  closeApp(app, opened);
-  opened = null;
-});
+setUpShellApp((started) => (app = started));
 
 const press = (testID: string) => step(() => fireEvent.press(screen.getByTestId(testID)));
 
@@ -61,7 +43,7 @@ describe.each([
   ],
 ])('signing out %s (%s)', (_, _route, arrive) => {
   beforeEach(async () => {
-    opened = await openSignedIn(app, { ...TEST_PROFILE, email: 'mary@example.com' });
+    await openSignedIn(app, { ...TEST_PROFILE, email: 'mary@example.com' });
     arrive();
   });
 
@@ -91,7 +73,7 @@ describe.each([
 });
 
 it('the menu icon opens the side menu with no row marked; the header shows no unread badge', async () => {
-  opened = await openSignedIn(app, { ...TEST_PROFILE, unseen_notifications: 3 });
+  await openSignedIn(app, { ...TEST_PROFILE, unseen_notifications: 3 });
   press('homeProfileTile');
   press('profileSignOut');
   const signOut = within(screen.getByTestId('SignOutScreen'));

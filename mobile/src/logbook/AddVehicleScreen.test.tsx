@@ -1,19 +1,20 @@
+import '../ui/testkit/screenPlatform';
+
 import type { UserProfile, Vehicle } from '@tavrin/protocol';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { AppFlags } from '../app/AppFlags';
 import type { MainStackParamList } from '../app/routes';
-import { startApp } from '../app/testkit/startApp';
 import { bannerText } from '../server/testkit/bannerHost';
-import type { ShellApp, SignedInApp } from '../ui/testkit/signedInApp';
+import type { ShellApp } from '../ui/testkit/signedInApp';
 import {
-  closeApp,
   elapse,
   formFields,
   mainCards,
   openSignedIn,
   pathOf,
   settle,
+  setUpShellApp,
   step,
   TEST_PROFILE,
 } from '../ui/testkit/signedInApp';
@@ -26,35 +27,10 @@ import {
   storedVehicle,
 } from './testkit/logbookServer';
 
-jest.mock('../platform/buildSettings', () => jest.requireActual('../server/testkit/settings'));
-jest.mock('../platform/http', () => jest.requireActual('../platform/http.web'));
-jest.mock('../platform/storage', () => jest.requireActual('../ui/testkit/memoryStorage'));
-jest.mock('../platform/dialogs', () => jest.requireActual('../platform/dialogs.web'));
-// The tracker follows the phone's GPS, which is not here.
-jest.mock('../platform/locationTracker', () => ({
-  locationTracker: { getState: async () => ({ enabled: false }) },
-}));
-
 let app: ShellApp;
-let opened: SignedInApp | null = null;
 let state: LogbookState;
-let log: jest.SpyInstance;
 
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(() => app.server.close());
-
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  closeApp(app, opened);
-  opened = null;
-  log.mockRestore();
-});
+setUpShellApp((started) => (app = started));
 
 // The year the app started in, whose 30 June reading a new vehicle needs.
 const Y = new Date().getFullYear();
@@ -76,7 +52,7 @@ interface Opening {
 /** Signs in, then opens the vehicle editor (over home, or over the logbook) with these parameters. */
 async function openEditor(params: MainStackParamList['AddVehicleScreen'], opening: Opening = {}) {
   const vehicles = opening.vehicles ?? [CAR, UTE];
-  opened = await openSignedIn(
+  await openSignedIn(
     app,
     { ...TEST_PROFILE, vehicles, favourite_vehicle_id: 1, ...opening.profile },
     logbookScreens(),

@@ -1,19 +1,21 @@
+import '../ui/testkit/screenPlatform';
+
 import type { Journey, UserProfile, Vehicle } from '@tavrin/protocol';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AppFlags } from '../app/AppFlags';
-import { startApp, stateAt } from '../app/testkit/startApp';
+import { stateAt } from '../app/testkit/startApp';
 import { bannerText } from '../server/testkit/bannerHost';
 import { json } from '../server/testkit/loopback';
-import type { ShellApp, SignedInApp } from '../ui/testkit/signedInApp';
+import type { ShellApp } from '../ui/testkit/signedInApp';
 import {
-  closeApp,
   drawerOpen,
   elapse,
   mainCards,
   openSignedIn,
   settle,
+  setUpShellApp,
   step,
   TEST_PROFILE,
 } from '../ui/testkit/signedInApp';
@@ -27,39 +29,14 @@ import {
   storedVehicle,
 } from './testkit/logbookServer';
 
-jest.mock('../platform/buildSettings', () => jest.requireActual('../server/testkit/settings'));
-jest.mock('../platform/http', () => jest.requireActual('../platform/http.web'));
-jest.mock('../platform/storage', () => jest.requireActual('../ui/testkit/memoryStorage'));
-jest.mock('../platform/dialogs', () => jest.requireActual('../platform/dialogs.web'));
-// The tracker follows the phone's GPS, which is not here.
-jest.mock('../platform/locationTracker', () => ({
-  locationTracker: { getState: async () => ({ enabled: false }) },
-}));
-
 let app: ShellApp;
-let opened: SignedInApp | null = null;
 let state: LogbookState;
-let log: jest.SpyInstance;
 
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(() => app.server.close());
-
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  closeApp(app, opened);
-  opened = null;
-  log.mockRestore();
-});
+setUpShellApp((started) => (app = started));
 
 /** Signs in with these vehicles, opens the logbook over home and lets its list load. */
 async function openLogbook(vehicles: Vehicle[], journeys: Journey[], profile: Partial<UserProfile> = {}) {
-  opened = await openSignedIn(app, { ...TEST_PROFILE, vehicles, ...profile }, logbookScreens());
+  await openSignedIn(app, { ...TEST_PROFILE, vehicles, ...profile }, logbookScreens());
   state = { vehicles, journeys, profile };
   serveLogbook(app, state);
   step(() => app.navigation.navigate('AllJourneysScreen'));
@@ -125,7 +102,7 @@ describe('the list', () => {
   });
 
   it('while the first load is on its way shows the list with the spinner, not the empty view', async () => {
-    opened = await openSignedIn(app, TEST_PROFILE, logbookScreens());
+    await openSignedIn(app, TEST_PROFILE, logbookScreens());
     app.server.reply(() => 'drop');
     step(() => app.navigation.navigate('AllJourneysScreen'));
     expect(screen.getByTestId('journeyList')).toBeTruthy();

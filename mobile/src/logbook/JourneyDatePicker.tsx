@@ -1,10 +1,8 @@
 import { useState } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { datePickerKind, InlineDatePicker, openDatePickerDialog } from '../platform/datePicker';
-import { StyledText } from '../ui/StyledText';
-import { TextButton } from '../ui/TextButton';
-import { colours, fonts } from '../ui/textStyles';
+import { DialogCard, DialogCardButton } from '../ui/DialogCard';
 
 /** A day being picked where the platform has no dialog of its own: the picker sits in our own card. */
 interface InlinePick {
@@ -61,59 +59,28 @@ function InlinePickerCard({
 }) {
   const [value, setValue] = useState(start);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
-      <View style={styles.shade}>
-        <View style={styles.card} testID="datePickerCard">
-          <StyledText style={styles.title}>{mode === 'time' ? 'Choose a time' : 'Choose a date'}</StyledText>
-          <View style={styles.picker}>
-            <InlineDatePicker value={value} mode={mode} onChange={setValue} testID="datePickerField" />
-          </View>
-          <View style={styles.buttons}>
-            <TextButton
-              hitSlop={8}
-              onPress={onCancel}
-              outerStyle={styles.button}
-              textStyle={styles.buttonText}
-              testID="datePickerCancel"
-            >
-              Cancel
-            </TextButton>
-            <TextButton
-              hitSlop={8}
-              onPress={() => onDone(value)}
-              outerStyle={styles.button}
-              textStyle={styles.buttonText}
-              testID="datePickerDone"
-            >
-              Done
-            </TextButton>
-          </View>
-        </View>
+    <DialogCard
+      title={mode === 'time' ? 'Choose a time' : 'Choose a date'}
+      onRequestClose={onCancel}
+      testID="datePickerCard"
+      buttons={
+        <>
+          <DialogCardButton onPress={onCancel} testID="datePickerCancel">
+            Cancel
+          </DialogCardButton>
+          <DialogCardButton onPress={() => onDone(value)} testID="datePickerDone">
+            Done
+          </DialogCardButton>
+        </>
+      }
+    >
+      <View style={styles.picker}>
+        <InlineDatePicker value={value} mode={mode} onChange={setValue} testID="datePickerField" />
       </View>
-    </Modal>
+    </DialogCard>
   );
 }
 
 const styles = StyleSheet.create({
-  shade: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 30,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
-  },
-  card: {
-    width: '100%',
-    maxWidth: 340,
-    borderRadius: 4,
-    paddingTop: 22,
-    paddingHorizontal: 22,
-    paddingBottom: 10,
-    backgroundColor: colours.white,
-  },
-  title: { fontSize: 18, lineHeight: 22, fontFamily: fonts.medium },
   picker: { marginTop: 16, alignItems: 'center' },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18 },
-  button: { paddingVertical: 10, paddingHorizontal: 12 },
-  buttonText: { fontSize: 14, lineHeight: 17, fontFamily: fonts.medium },
 });

@@ -1,15 +1,16 @@
+import '../ui/testkit/screenPlatform';
+
 import type { LogbookSummary, Vehicle } from '@tavrin/protocol';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { startApp } from '../app/testkit/startApp';
 import { json } from '../server/testkit/loopback';
-import type { ShellApp, SignedInApp } from '../ui/testkit/signedInApp';
+import type { ShellApp } from '../ui/testkit/signedInApp';
 import {
-  closeApp,
   elapse,
   formFields,
   openSignedIn,
   settle,
+  setUpShellApp,
   step,
   TEST_PROFILE,
 } from '../ui/testkit/signedInApp';
@@ -23,14 +24,7 @@ import {
 } from './testkit/logbookServer';
 import { pickDayInWebPicker } from './testkit/webDatePicker';
 
-jest.mock('../platform/buildSettings', () => jest.requireActual('../server/testkit/settings'));
-jest.mock('../platform/http', () => jest.requireActual('../platform/http.web'));
-jest.mock('../platform/storage', () => jest.requireActual('../ui/testkit/memoryStorage'));
-jest.mock('../platform/dialogs', () => jest.requireActual('../platform/dialogs.web'));
 jest.mock('../platform/datePicker', () => jest.requireActual('../platform/datePicker.web'));
-jest.mock('../platform/locationTracker', () => ({
-  locationTracker: { getState: async () => ({ enabled: false }) },
-}));
 // The share sheet and the browser are the phone's.
 const mockSave = jest.fn(async () => ({ kind: 'saved' }));
 const mockOpen = jest.fn(async () => undefined);
@@ -38,20 +32,9 @@ jest.mock('../platform/download', () => ({ saveDownload: mockSave }));
 jest.mock('../platform/links', () => ({ openLink: mockOpen, reloadPage: () => undefined }));
 
 let app: ShellApp;
-let opened: SignedInApp | null = null;
-let log: jest.SpyInstance;
 
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(() => app.server.close());
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+setUpShellApp((started) => (app = started));
 afterEach(() => {
-  closeApp(app, opened);
-  opened = null;
-  log.mockRestore();
   jest.clearAllMocks();
 });
 
@@ -101,7 +84,7 @@ const SUMMARY: LogbookSummary = {
 };
 
 async function openLogbook(summary: (year: string) => LogbookSummary | null) {
-  opened = await openSignedIn(app, { ...TEST_PROFILE, vehicles: [CAR] }, logbookScreens());
+  await openSignedIn(app, { ...TEST_PROFILE, vehicles: [CAR] }, logbookScreens());
   serveLogbook(app, {
     vehicles: [CAR],
     journeys: [storedJourney({ vehicle_used_id: 1 })],

@@ -3,20 +3,20 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, PixelRatio } from 'react-native';
 
 import { AppFlags } from '../app/AppFlags';
-import { startApp, stateAt } from '../app/testkit/startApp';
+import { stateAt } from '../app/testkit/startApp';
 import type { LocationTracker, TrackerConfig, TrackerState } from '../platform/locationTracker.types';
 import { PushService } from '../server/PushService';
 import { bannerText } from '../server/testkit/bannerHost';
 import { json } from '../server/testkit/loopback';
 import type { ShellApp, SignedInApp } from '../ui/testkit/signedInApp';
 import {
-  closeApp,
   elapse,
   mainCards,
   openSignedIn,
   pathOf,
   serveSignedIn,
   settle,
+  setUpShellApp,
   step,
   TEST_API_KEY,
   TEST_PROFILE,
@@ -61,7 +61,6 @@ const VEHICLE_ID = 5;
 
 let app: ShellApp;
 let opened: SignedInApp | null = null;
-let log: jest.SpyInstance;
 let trackerState: TrackerState;
 let calls: string[];
 let onLocation: (location: Partial<TrackedPosition>) => void;
@@ -83,16 +82,14 @@ const position = (odometer: number): TrackedPosition => ({
 
 let recorderModule: typeof RecorderModule;
 
-beforeAll(async () => {
-  app = await startApp();
+setUpShellApp((started) => (app = started));
+
+beforeAll(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   recorderModule = require('./RecordJourneyScreen') as typeof RecorderModule;
 });
 
-afterAll(() => app.server.close());
-
 beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   Object.assign(PushService, notifications);
   Object.values(notifications).forEach((fn) => fn.mockReset());
   calls = [];
@@ -122,12 +119,6 @@ beforeEach(() => {
   tracker.sync.mockReset().mockResolvedValue([position(1)]);
   tracker.sendCancelNotice.mockReset().mockResolvedValue(undefined);
   tracker.removeListeners.mockReset();
-});
-
-afterEach(() => {
-  closeApp(app, opened);
-  opened = null;
-  log.mockRestore();
 });
 
 /** Signs in (the tracker as the test set it), then opens the recorder and lets its set-up run. */
@@ -333,7 +324,7 @@ describe('ending a trip', () => {
     await recordFor(2000);
     await press('recorderMainButton');
     expect(labelText()).toBe('SAVING...');
-    expect(log).toHaveBeenCalledWith('Sync FAILURE: ', expect.any(Error));
+    expect(console.log).toHaveBeenCalledWith('Sync FAILURE: ', expect.any(Error));
     elapse(4999);
     expect(tracker.sync).toHaveBeenCalledTimes(1);
     elapse(1);

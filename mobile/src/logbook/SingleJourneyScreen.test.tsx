@@ -1,22 +1,23 @@
+import '../ui/testkit/screenPlatform';
+
 import type { Journey, UserProfile, Vehicle } from '@tavrin/protocol';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, PixelRatio } from 'react-native';
 
 import { AppFlags } from '../app/AppFlags';
 import type { MainStackParamList } from '../app/routes';
-import { startApp } from '../app/testkit/startApp';
 import type * as TagCatalogueModule from '../server/TagCatalogue';
 import { bannerText } from '../server/testkit/bannerHost';
 import { storedItems } from '../ui/testkit/memoryStorage';
-import type { ShellApp, SignedInApp } from '../ui/testkit/signedInApp';
+import type { ShellApp } from '../ui/testkit/signedInApp';
 import {
-  closeApp,
   elapse,
   formFields,
   mainCards,
   openSignedIn,
   pathOf,
   settle,
+  setUpShellApp,
   step,
   TEST_PROFILE,
 } from '../ui/testkit/signedInApp';
@@ -31,14 +32,6 @@ import {
 } from './testkit/logbookServer';
 import { pickDayInWebPicker, typeTimeInWebPicker } from './testkit/webDatePicker';
 
-jest.mock('../platform/buildSettings', () => jest.requireActual('../server/testkit/settings'));
-jest.mock('../platform/http', () => jest.requireActual('../platform/http.web'));
-jest.mock('../platform/storage', () => jest.requireActual('../ui/testkit/memoryStorage'));
-jest.mock('../platform/dialogs', () => jest.requireActual('../platform/dialogs.web'));
-// The tracker follows the phone's GPS, which is not here.
-jest.mock('../platform/locationTracker', () => ({
-  locationTracker: { getState: async () => ({ enabled: false }) },
-}));
 // Android's date dialog is the platform's own; the web's date field is drawn by our card.
 let mockPickerKind: 'dialog' | 'inline' = 'inline';
 const mockOpenDialog = jest.fn();
@@ -52,32 +45,25 @@ jest.mock('../platform/datePicker', () => {
 });
 
 let app: ShellApp;
-let opened: SignedInApp | null = null;
 let state: LogbookState;
-let log: jest.SpyInstance;
 
 // Loaded after the app: the catalogue sends its requests through the endpoint table that startApp builds.
 let TagCatalogue: (typeof TagCatalogueModule)['TagCatalogue'];
 
-beforeAll(async () => {
-  app = await startApp();
+setUpShellApp((started) => (app = started));
+
+beforeAll(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   TagCatalogue = (require('../server/TagCatalogue') as typeof TagCatalogueModule).TagCatalogue;
 });
 
-afterAll(() => app.server.close());
-
 beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   TagCatalogue.presetPurposes = PURPOSES;
   mockPickerKind = 'inline';
   mockOpenDialog.mockReset();
 });
 
 afterEach(() => {
-  closeApp(app, opened);
-  opened = null;
-  log.mockRestore();
   TagCatalogue.presetPurposes = [];
 });
 
@@ -104,7 +90,7 @@ interface Opening {
 /** Signs in, then opens the editor over home with these parameters and lets its detail request answer. */
 async function openEditor(params: MainStackParamList['SingleJourneyScreen'], opening: Opening = {}) {
   const vehicles = opening.vehicles ?? [CAR, UTE];
-  opened = await openSignedIn(
+  await openSignedIn(
     app,
     { ...TEST_PROFILE, vehicles, favourite_vehicle_id: 1, ...opening.profile },
     logbookScreens(),
@@ -552,7 +538,7 @@ describe('dates', () => {
     });
     await openEditor(existing(storedJourney()));
     press('startedAt');
-    expect(log).toHaveBeenCalledWith('Cannot open date picker', expect.any(Error));
+    expect(console.log).toHaveBeenCalledWith('Cannot open date picker', expect.any(Error));
     expect(saveShown()).toBe(false);
   });
 });

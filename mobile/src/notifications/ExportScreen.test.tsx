@@ -1,54 +1,35 @@
+import '../ui/testkit/screenPlatform';
+
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AppFlags } from '../app/AppFlags';
-import { startApp } from '../app/testkit/startApp';
 import { copyToClipboard } from '../platform/clipboard';
 import { bannerText } from '../server/testkit/bannerHost';
 import type { ReceivedRequest, Reply } from '../server/testkit/loopback';
 import { json } from '../server/testkit/loopback';
 import { storedItems } from '../ui/testkit/memoryStorage';
-import type { ScreenProbes, ShellApp, SignedInApp } from '../ui/testkit/signedInApp';
+import type { ScreenProbes, ShellApp } from '../ui/testkit/signedInApp';
 import {
-  closeApp,
   drawerOpen,
   mainCards,
   openSignedIn,
   pathOf,
   serveSignedIn,
   settle,
+  setUpShellApp,
   step,
 } from '../ui/testkit/signedInApp';
 
-jest.mock('../platform/buildSettings', () => jest.requireActual('../server/testkit/settings'));
-jest.mock('../platform/http', () => jest.requireActual('../platform/http.web'));
-jest.mock('../platform/storage', () => jest.requireActual('../ui/testkit/memoryStorage'));
-jest.mock('../platform/dialogs', () => jest.requireActual('../platform/dialogs.web'));
-jest.mock('../platform/locationTracker', () => ({
-  locationTracker: { getState: async () => ({ enabled: false }) },
-}));
 // The phone's clipboard is not here.
 jest.mock('../platform/clipboard', () => ({ copyToClipboard: jest.fn(async () => true) }));
 
 let app: ShellApp;
-let opened: SignedInApp | null = null;
-let log: jest.SpyInstance;
 
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(() => app.server.close());
+setUpShellApp((started) => (app = started));
 
 beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.mocked(copyToClipboard).mockClear();
-});
-
-afterEach(() => {
-  closeApp(app, opened);
-  opened = null;
-  log.mockRestore();
 });
 
 /** The server's sharing: its code, or null while off. "get" turns it on with `next`, "reset" off. */
@@ -76,7 +57,7 @@ let realScreen: ScreenProbes['ExportScreen'] | undefined;
 
 async function openExport(initial: string | null) {
   realScreen ??= app.routeTable.mainScreens.ExportScreen.component as ScreenProbes['ExportScreen'];
-  opened = await openSignedIn(app, undefined, { ExportScreen: realScreen });
+  await openSignedIn(app, undefined, { ExportScreen: realScreen });
   const server = serveSharing(initial);
   step(() => app.navigation.navigate('ExportScreen'));
   await settle(app, 1);
@@ -112,7 +93,7 @@ describe('opening the screen', () => {
 
   it('sends the key read from the store, not the one the request client holds', async () => {
     realScreen ??= app.routeTable.mainScreens.ExportScreen.component as ScreenProbes['ExportScreen'];
-    opened = await openSignedIn(app, undefined, { ExportScreen: realScreen });
+    await openSignedIn(app, undefined, { ExportScreen: realScreen });
     serveSharing(null);
     storedItems.set('api_key', 'key-in-the-store');
     step(() => app.navigation.navigate('ExportScreen'));

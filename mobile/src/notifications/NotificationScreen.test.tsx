@@ -1,3 +1,5 @@
+import '../ui/testkit/screenPlatform';
+
 import { useRoute } from '@react-navigation/native';
 import type { NotificationRecord, Vehicle } from '@tavrin/protocol';
 import { act, fireEvent, screen } from '@testing-library/react-native';
@@ -5,51 +7,26 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppFlags } from '../app/AppFlags';
-import { startApp } from '../app/testkit/startApp';
 import { bannerText } from '../server/testkit/bannerHost';
 import type { Reply } from '../server/testkit/loopback';
 import { json } from '../server/testkit/loopback';
 import type { ScreenProbes, ShellApp, SignedInApp } from '../ui/testkit/signedInApp';
 import {
-  closeApp,
   drawerOpen,
   mainCards,
   openSignedIn,
   pathOf,
   serveSignedIn,
   settle,
+  setUpShellApp,
   step,
   TEST_PROFILE,
 } from '../ui/testkit/signedInApp';
 
-jest.mock('../platform/buildSettings', () => jest.requireActual('../server/testkit/settings'));
-jest.mock('../platform/http', () => jest.requireActual('../platform/http.web'));
-jest.mock('../platform/storage', () => jest.requireActual('../ui/testkit/memoryStorage'));
-jest.mock('../platform/dialogs', () => jest.requireActual('../platform/dialogs.web'));
-// The tracker follows the phone's GPS, which is not here.
-jest.mock('../platform/locationTracker', () => ({
-  locationTracker: { getState: async () => ({ enabled: false }) },
-}));
-
 let app: ShellApp;
 let opened: SignedInApp | null = null;
-let log: jest.SpyInstance;
 
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(() => app.server.close());
-
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  closeApp(app, opened);
-  opened = null;
-  log.mockRestore();
-});
+setUpShellApp((started) => (app = started));
 
 const ute: Vehicle = {
   id: 5,

@@ -1,37 +1,26 @@
+import '../ui/testkit/screenPlatform';
+
 import type { PresetTag, Receipt } from '@tavrin/protocol';
 import { makeDateStrFromObj } from '@tavrin/protocol';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AppFlags } from '../app/AppFlags';
-import { startApp, stateAt } from '../app/testkit/startApp';
+import { stateAt } from '../app/testkit/startApp';
 import type * as TagCatalogueModule from '../server/TagCatalogue';
 import { bannerText } from '../server/testkit/bannerHost';
 import { json } from '../server/testkit/loopback';
-import type { ShellApp, SignedInApp } from '../ui/testkit/signedInApp';
-import { closeApp, elapse, mainCards, pathOf, settle, step } from '../ui/testkit/signedInApp';
+import type { ShellApp } from '../ui/testkit/signedInApp';
+import { elapse, mainCards, pathOf, settle, setUpShellApp, step } from '../ui/testkit/signedInApp';
 import type { ReceiptsServer } from './testkit/receiptsServer';
 import { openWithReceipts, requestsTo, storedReceipt, TAGS } from './testkit/receiptsServer';
-
-jest.mock('../platform/buildSettings', () => jest.requireActual('../server/testkit/settings'));
-jest.mock('../platform/http', () => jest.requireActual('../platform/http.web'));
-jest.mock('../platform/storage', () => jest.requireActual('../ui/testkit/memoryStorage'));
-jest.mock('../platform/dialogs', () => jest.requireActual('../platform/dialogs.web'));
-// The tracker follows the phone's GPS, which is not here.
-jest.mock('../platform/locationTracker', () => ({
-  locationTracker: { getState: async () => ({ enabled: false }) },
-}));
 
 const [TRAVEL, VEHICLE, HOME_OFFICE] = TAGS as [PresetTag, PresetTag, PresetTag];
 
 let app: ShellApp;
-let opened: SignedInApp | null = null;
 let server: ReceiptsServer;
-let log: jest.SpyInstance;
 
-beforeAll(async () => {
-  app = await startApp();
-});
+setUpShellApp((started) => (app = started));
 
 // The panel's open height.
 const PANEL_MAX_HEIGHT = 80;
@@ -41,17 +30,8 @@ const tagCatalogue = () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   (require('../server/TagCatalogue') as typeof TagCatalogueModule).TagCatalogue;
 
-afterAll(() => app.server.close());
-
 beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   tagCatalogue().presetTags = TAGS;
-});
-
-afterEach(() => {
-  closeApp(app, opened);
-  opened = null;
-  log.mockRestore();
 });
 
 const today = (hours: number) => {
@@ -62,7 +42,7 @@ const today = (hours: number) => {
 /** Opens the receipts screen over home with these receipts on the server and waits for both loads. */
 async function openReceipts(receipts: Receipt[], tags: PresetTag[] = TAGS) {
   server = { receipts, tags };
-  opened = await openWithReceipts(app, server);
+  await openWithReceipts(app, server);
   step(() => app.navigation.navigate('AllReceiptsScreen'));
   await settle(app, 2);
   elapse(100);

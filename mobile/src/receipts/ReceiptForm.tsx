@@ -6,8 +6,8 @@ import { Keyboard, StyleSheet, TextInput, TouchableOpacity, View } from 'react-n
 
 import { TagCatalogue } from '../server/TagCatalogue';
 import { composeTextStyle, StyledText } from '../ui/StyledText';
-import { scaledText } from '../ui/textScale';
 import { TextButton } from '../ui/TextButton';
+import { scaledText } from '../ui/textScale';
 import { colours } from '../ui/textStyles';
 import type { HintedField } from './fieldHints';
 import { fieldHint, HINT_RED, isMarkedRed } from './fieldHints';

@@ -1,5 +1,6 @@
+import './testkit/editorPlatform';
+
 import { act, fireEvent } from '@testing-library/react-native';
-import type * as ReactNative from 'react-native';
 
 import { AppFlags } from '../app/AppFlags';
 import { bannerText } from '../server/testkit/bannerHost';
@@ -25,29 +26,6 @@ import {
   valueOf,
 } from './testkit/editorHarness';
 import { requestsTo, storedReceipt, TAGS } from './testkit/receiptsServer';
-
-jest.mock('../platform/buildSettings', () => jest.requireActual('../server/testkit/settings'));
-jest.mock('../platform/http', () => jest.requireActual('../platform/http.web'));
-jest.mock('../platform/storage', () => jest.requireActual('../ui/testkit/memoryStorage'));
-jest.mock('../platform/dialogs', () => jest.requireActual('../platform/dialogs.web'));
-// Photo files are data: addresses here, which the web's form builder reads like the browser's blobs.
-jest.mock('../platform/formData', () => jest.requireActual('../platform/formData.web'));
-// The tracker follows the phone's GPS, which is not here.
-jest.mock('../platform/locationTracker', () => ({
-  locationTracker: { getState: async () => ({ enabled: false }) },
-}));
-// The photo library, the picture encoder and the date pickers are the phone's own.
-jest.mock('../platform/imagePicker', () => ({ pickImage: jest.fn() }));
-jest.mock('../platform/jpeg', () => ({ toJpeg: jest.fn() }));
-jest.mock('../platform/datePicker', () => {
-  const { View } = jest.requireActual<typeof ReactNative>('react-native');
-  const fake = {
-    datePickerKind: 'inline',
-    openDatePickerDialog: jest.fn(),
-    InlineDatePicker: (props: { onChange(date: Date): void }) => <View testID="datePicker" {...props} />,
-  };
-  return fake;
-});
 
 const harness = setUpEditorHarness();
 

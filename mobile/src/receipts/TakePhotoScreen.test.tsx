@@ -1,27 +1,21 @@
+import '../ui/testkit/screenPlatform';
+
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type * as React from 'react';
 import type * as ReactNative from 'react-native';
 import { Image } from 'react-native';
 
 import { AppFlags } from '../app/AppFlags';
-import { startApp, stateAt } from '../app/testkit/startApp';
+import { stateAt } from '../app/testkit/startApp';
 import type { CameraHandle, CameraPreviewProps } from '../platform/camera';
 import type { PhotoFile } from '../platform/formData.types';
 import { ImageCatalogue } from '../ui/ImageCatalogue';
-import type { ShellApp, SignedInApp } from '../ui/testkit/signedInApp';
-import { closeApp, mainCards, step } from '../ui/testkit/signedInApp';
+import type { ShellApp } from '../ui/testkit/signedInApp';
+import { mainCards, setUpShellApp, step } from '../ui/testkit/signedInApp';
 import { openWithReceipts, TAGS } from './testkit/receiptsServer';
 
-jest.mock('../platform/buildSettings', () => jest.requireActual('../server/testkit/settings'));
-jest.mock('../platform/http', () => jest.requireActual('../platform/http.web'));
-jest.mock('../platform/storage', () => jest.requireActual('../ui/testkit/memoryStorage'));
-jest.mock('../platform/dialogs', () => jest.requireActual('../platform/dialogs.web'));
 // Photo files are data: addresses here, which the web's form builder reads like the browser's blobs.
 jest.mock('../platform/formData', () => jest.requireActual('../platform/formData.web'));
-// The tracker follows the phone's GPS, which is not here.
-jest.mock('../platform/locationTracker', () => ({
-  locationTracker: { getState: async () => ({ enabled: false }) },
-}));
 // The camera is the phone's: a stand-in preview whose pictures the test hands out.
 const mockTakePicture = jest.fn<Promise<PhotoFile | null>, [{ width: number; quality: number }]>();
 let mockPreview: CameraPreviewProps | null = null;
@@ -43,29 +37,16 @@ const FIRST = 'data:image/jpeg;base64,Rmlyc3Q=';
 const SECOND = 'data:image/jpeg;base64,U2Vjb25k';
 
 let app: ShellApp;
-let opened: SignedInApp | null = null;
-let log: jest.SpyInstance;
 
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(() => app.server.close());
+setUpShellApp((started) => (app = started));
 
 beforeEach(() => {
   mockTakePicture.mockReset();
   mockPreview = null;
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  closeApp(app, opened);
-  opened = null;
-  log.mockRestore();
 });
 
 async function openCamera() {
-  opened = await openWithReceipts(app, { receipts: [], tags: TAGS });
+  await openWithReceipts(app, { receipts: [], tags: TAGS });
   step(() => app.navigation.navigate('TakePhotoScreen'));
 }
 
@@ -130,7 +111,7 @@ describe('the camera screen', () => {
     await openCamera();
     mockTakePicture.mockRejectedValueOnce(new Error('camera busy'));
     await act(async () => fireEvent.press(screen.getByTestId('shutterButton')));
-    expect(log).toHaveBeenCalledWith('err: Error: camera busy');
+    expect(console.log).toHaveBeenCalledWith('err: Error: camera busy');
     expect(screen.getByTestId('cameraPreview')).toBeTruthy();
   });
 

@@ -2,17 +2,16 @@ import { act, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import type { ScreenContextValue } from '../app/ScreenContext';
-import { startApp } from '../app/testkit/startApp';
 import { pushPlatform } from '../platform/push';
 import type { PushSetup } from '../platform/push.types';
-import type { ShellApp, SignedInApp } from '../ui/testkit/signedInApp';
+import type { ShellApp } from '../ui/testkit/signedInApp';
 import {
-  closeApp,
   formFields,
   openSignedIn,
   pathOf,
   serveSignedIn,
   settle,
+  setUpShellApp,
   TEST_PROFILE,
 } from '../ui/testkit/signedInApp';
 import { PushService } from './PushService';
@@ -44,26 +43,19 @@ jest.mock('../platform/device', () =>
 );
 
 let app: ShellApp;
-let opened: SignedInApp | null = null;
 let platform: PushSetup;
 
-beforeAll(async () => {
-  app = await startApp();
+setUpShellApp((started) => (app = started));
+
+beforeAll(() => {
   PushService.init();
   PushService.configure();
   platform = jest.mocked(pushPlatform.configure).mock.calls[0]![0];
 });
 
-afterAll(() => app.server.close());
-
 beforeEach(() => {
   mockPlatformName = 'android';
   jest.mocked(pushPlatform.showNow).mockClear();
-});
-
-afterEach(() => {
-  closeApp(app, opened);
-  opened = null;
 });
 
 const notifications = (seen: Array<number | string>) =>
@@ -93,7 +85,7 @@ describe('a registration', () => {
     async (os) => {
       mockPlatformName = os;
       let context: ScreenContextValue | undefined;
-      opened = await openSignedIn(app, TEST_PROFILE, {
+      await openSignedIn(app, TEST_PROFILE, {
         HomeScreen: function HomeProbe() {
           context = app.useScreenContext();
           return <View testID="HomeScreen" />;
@@ -119,7 +111,7 @@ describe('an arriving notification', () => {
     ['shows no tray copy on the web, where the worker showed it', 'web', 'Reminder', []],
   ])('%s, and the badge counts the unseen ones', async (_case, os, subject, copies) => {
     mockPlatformName = os;
-    opened = await openSignedIn(app);
+    await openSignedIn(app);
     serveNotifications([0, '0', 1, 0, '1']);
     act(() => platform.onNotification({ subject, body: 'Log your trip', data: {}, remote: true }));
     await settle(app, 1);
@@ -130,7 +122,7 @@ describe('an arriving notification', () => {
   });
 
   it('a refused count leaves the badge as it was', async () => {
-    opened = await openSignedIn(app, { ...TEST_PROFILE, unseen_notifications: 2 });
+    await openSignedIn(app, { ...TEST_PROFILE, unseen_notifications: 2 });
     serveSignedIn(app, undefined, () => json({ success: false, message: 'Please sign in again.' }));
     act(() => platform.onNotification({ subject: 'Reminder', body: 'b', data: {}, remote: true }));
     await settle(app, 1);

@@ -1,42 +1,25 @@
+import './testkit/screenPlatform';
+
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { startApp } from '../app/testkit/startApp';
 import { ANIMATE_AFTER_MS, SHAKE_MS } from './HomeScreen';
 import { setSystemFontScale } from './testkit/fontScale';
 import type { ShellApp, SignedInApp } from './testkit/signedInApp';
 import {
-  closeApp,
   drawerOpen,
   elapse,
   mainCards,
   openSignedIn,
+  setUpShellApp,
   step,
   TEST_PROFILE,
 } from './testkit/signedInApp';
 
-jest.mock('../platform/buildSettings', () => jest.requireActual('../server/testkit/settings'));
-jest.mock('../platform/http', () => jest.requireActual('../platform/http.web'));
-jest.mock('../platform/storage', () => jest.requireActual('./testkit/memoryStorage'));
-jest.mock('../platform/dialogs', () => jest.requireActual('../platform/dialogs.web'));
-// The tracker follows the phone's GPS, which is not here.
-jest.mock('../platform/locationTracker', () => ({
-  locationTracker: { getState: async () => ({ enabled: false }) },
-}));
-
 let app: ShellApp;
 let opened: SignedInApp | null = null;
 
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(() => app.server.close());
-
-afterEach(() => {
-  closeApp(app, opened);
-  opened = null;
-});
+setUpShellApp((started) => (app = started));
 
 /** The hint's distance from the screen's right edge: its place at rest less the shake's shift. */
 function hintRight(): number {

@@ -1,44 +1,27 @@
+import './testkit/screenPlatform';
+
 import type { Vehicle } from '@tavrin/protocol';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { AppFlags } from '../app/AppFlags';
-import { startApp } from '../app/testkit/startApp';
 import { SPIN_MS } from './LightningButton';
 import { CORNER_AREA, FADE_MS, HIDDEN_PLACE } from './OverlayMenu';
 import type { ScreenProbes, ShellApp, SignedInApp } from './testkit/signedInApp';
-import { closeApp, drawerOpen, elapse, mainCards, openSignedIn, step } from './testkit/signedInApp';
-
-jest.mock('../platform/buildSettings', () => jest.requireActual('../server/testkit/settings'));
-jest.mock('../platform/http', () => jest.requireActual('../platform/http.web'));
-jest.mock('../platform/storage', () => jest.requireActual('./testkit/memoryStorage'));
-jest.mock('../platform/dialogs', () => jest.requireActual('../platform/dialogs.web'));
-// The tracker follows the phone's GPS, which is not here.
-jest.mock('../platform/locationTracker', () => ({
-  locationTracker: { getState: async () => ({ enabled: false }) },
-}));
+import { drawerOpen, elapse, mainCards, openSignedIn, setUpShellApp, step } from './testkit/signedInApp';
 
 let app: ShellApp;
 let opened: SignedInApp | null = null;
 let closedMenu: jest.Mock;
 let probes: ScreenProbes = {};
 
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(() => app.server.close());
+setUpShellApp((started) => (app = started));
 
 beforeEach(async () => {
   opened = await openSignedIn(app, undefined, probes);
   closedMenu = jest.fn();
   AppFlags.closedMenu = closedMenu;
-});
-
-afterEach(() => {
-  closeApp(app, opened);
-  opened = null;
 });
 
 const vehicle = { id: 4, registration_number: 'ABC123', make: 'Toyota', model: 'Hilux' } as Vehicle;

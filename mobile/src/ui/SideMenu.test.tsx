@@ -1,33 +1,22 @@
+import './testkit/screenPlatform';
+
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppFlags } from '../app/AppFlags';
-import { startApp } from '../app/testkit/startApp';
 import { getInitials } from './SideMenu';
-import type { ShellApp, SignedInApp } from './testkit/signedInApp';
-import { closeApp, drawerOpen, mainCards, openSignedIn, step, TEST_PROFILE } from './testkit/signedInApp';
-
-jest.mock('../platform/buildSettings', () => jest.requireActual('../server/testkit/settings'));
-jest.mock('../platform/http', () => jest.requireActual('../platform/http.web'));
-jest.mock('../platform/storage', () => jest.requireActual('./testkit/memoryStorage'));
-jest.mock('../platform/dialogs', () => jest.requireActual('../platform/dialogs.web'));
-// The tracker follows the phone's GPS, which is not here.
-jest.mock('../platform/locationTracker', () => ({
-  locationTracker: { getState: async () => ({ enabled: false }) },
-}));
+import type { ShellApp } from './testkit/signedInApp';
+import {
+  drawerOpen,
+  mainCards,
+  openSignedIn,
+  setUpShellApp,
+  step,
+  TEST_PROFILE,
+} from './testkit/signedInApp';
 
 let app: ShellApp;
-let opened: SignedInApp | null = null;
 
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(() => app.server.close());
-
-afterEach(() => {
-  closeApp(app, opened);
-  opened = null;
-});
+setUpShellApp((started) => (app = started));
 
 const ROWS = [
   'HomeScreen',
@@ -66,7 +55,7 @@ describe('getInitials', () => {
 
 describe('the user block', () => {
   it('shows the names and address of the signed-in user at the first opening', async () => {
-    opened = await openSignedIn(app, { ...TEST_PROFILE, first_name: 'jane', last_name: 'citizen' });
+    await openSignedIn(app, { ...TEST_PROFILE, first_name: 'jane', last_name: 'citizen' });
     openDrawer();
     expect(screen.getByTestId('sideMenuInitials')).toHaveTextContent('JC');
     expect(screen.getByTestId('sideMenuName')).toHaveTextContent('jane citizen');
@@ -74,7 +63,7 @@ describe('the user block', () => {
   });
 
   it('reads the names again at each opening from a header, but not the address', async () => {
-    opened = await openSignedIn(app);
+    await openSignedIn(app);
     AppFlags.firstName = 'Mary';
     AppFlags.lastName = 'Jones';
     AppFlags.email = 'mary@example.com';
@@ -87,7 +76,7 @@ describe('the user block', () => {
   });
 
   it('the cog opens the profile, closing the drawer', async () => {
-    opened = await openSignedIn(app);
+    await openSignedIn(app);
     openFrom('HomeScreen');
     step(() => fireEvent.press(screen.getByTestId('sideMenuCog')));
     expect(drawerOpen(app)).toBe(false);
@@ -105,7 +94,7 @@ describe('the rows', () => {
     ['EditProfileScreen', []],
     ['SignOutScreen', []],
   ])('opened from %j highlights %j', async (from, rows) => {
-    opened = await openSignedIn(app);
+    await openSignedIn(app);
     if (from) openFrom(from);
     else openDrawer();
     expect(highlighted()).toEqual(rows);
@@ -114,7 +103,7 @@ describe('the rows', () => {
   it.each(ROWS.filter((route) => route !== 'HomeScreen'))(
     'the %s row closes the drawer and opens it on top of the main stack',
     async (route) => {
-      opened = await openSignedIn(app);
+      await openSignedIn(app);
       openFrom('HomeScreen');
       step(() => fireEvent.press(screen.getByTestId(`sideMenu-${route}`)));
       expect(drawerOpen(app)).toBe(false);
@@ -123,7 +112,7 @@ describe('the rows', () => {
   );
 
   it('"Home" adds a fresh home screen', async () => {
-    opened = await openSignedIn(app);
+    await openSignedIn(app);
     openFrom('HomeScreen');
     step(() => fireEvent.press(screen.getByTestId('sideMenu-HomeScreen')));
     expect(mainCards(app)).toEqual(['HomeScreen', 'HomeScreen']);
@@ -133,7 +122,7 @@ describe('the rows', () => {
     [0, 'Notifications'],
     [12, 'Notifications  12'],
   ])('with %p unread notifications the row reads %j, the count in red', async (unseen, text) => {
-    opened = await openSignedIn(app, { ...TEST_PROFILE, unseen_notifications: unseen });
+    await openSignedIn(app, { ...TEST_PROFILE, unseen_notifications: unseen });
     openDrawer();
     expect(screen.getByTestId('sideMenu-NotificationScreen')).toHaveTextContent(text, { exact: true });
     if (unseen) expect(screen.getByTestId('sideMenuUnseen')).toHaveStyle({ color: 'red' });
@@ -141,7 +130,7 @@ describe('the rows', () => {
   });
 
   it('shows the firm’s web address', async () => {
-    opened = await openSignedIn(app);
+    await openSignedIn(app);
     openDrawer();
     expect(screen.getByTestId('sideMenuWebAddress')).toHaveTextContent('tavrin.com.au');
   });
@@ -149,7 +138,7 @@ describe('the rows', () => {
 
 describe('what screen readers reach', () => {
   it('the closed menu is hidden from them; while it is open, the screen behind it is', async () => {
-    opened = await openSignedIn(app);
+    await openSignedIn(app);
     expect(screen.queryByTestId('sideMenu-HomeScreen')).toBeNull();
     expect(screen.getByTestId('sideMenu-HomeScreen', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('homeProfileTile')).toBeTruthy();
@@ -164,7 +153,7 @@ describe('what screen readers reach', () => {
 
 describe('the back button, while the main screens are shown', () => {
   it('closes the open drawer, and never goes back or leaves the app', async () => {
-    opened = await openSignedIn(app);
+    await openSignedIn(app);
     openFrom('HomeScreen');
     let taken: boolean[] = [];
     step(() => {
@@ -180,7 +169,7 @@ describe('the back button, while the main screens are shown', () => {
   });
 
   it('after the main screens are left, reaches the account screens as before', async () => {
-    opened = await openSignedIn(app);
+    await openSignedIn(app);
     step(() => app.navigation.navigate('Auth'));
     expect(AppFlags.refreshMenu).toBeNull();
     let taken = true;

@@ -13,7 +13,7 @@ import type * as ScreenContextModule from '../ScreenContext';
 /**
  * Starts a loopback server for the app's requests, then loads the app against it: the endpoint table
  * is built from the build settings when it first loads. The test file must first replace the build
- * settings and the transport:
+ * settings and the transport: `ui/testkit/screenPlatform` does, or
  * `jest.mock('../platform/buildSettings', () => jest.requireActual('../server/testkit/settings'))` and
  * `jest.mock('../platform/http', () => jest.requireActual('../platform/http.web'))`.
  */

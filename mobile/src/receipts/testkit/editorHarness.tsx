@@ -8,16 +8,14 @@ import type * as JpegModule from '../../platform/jpeg';
 import type * as TagCatalogueModule from '../../server/TagCatalogue';
 import type { ReceivedRequest } from '../../server/testkit/loopback';
 import { json } from '../../server/testkit/loopback';
-import type { ShellApp, SignedInApp } from '../../ui/testkit/signedInApp';
+import type { ShellApp } from '../../ui/testkit/signedInApp';
 import { closeApp, formFields, settle, step } from '../../ui/testkit/signedInApp';
 import type { ReceiptsServer } from './receiptsServer';
 import { openWithReceipts, TAGS } from './receiptsServer';
 
 /**
- * The receipt editor in the signed-in app, for the editor's test files. Each file first replaces the
- * platform's parts that cannot run here (see SingleReceiptScreen.test.tsx): the shell's five, the web's
- * form builder (photo files are data: addresses here), and stand-ins for the photo library, the
- * picture encoder and the date pickers.
+ * The receipt editor in the signed-in app, for the editor's test files. Each file first imports
+ * `./editorPlatform`, which replaces the platform's parts that cannot run here.
  */
 
 export const PHOTO = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==';
@@ -42,7 +40,6 @@ export interface EditorHarness {
   pickImage: jest.MockedFunction<typeof ImagePickerModule.pickImage>;
   toJpeg: jest.MockedFunction<typeof JpegModule.toJpeg>;
   log: jest.SpyInstance;
-  opened: SignedInApp | null;
 }
 
 let current: EditorHarness | null = null;
@@ -53,7 +50,7 @@ function harness(): EditorHarness {
 }
 
 /** Registers the hooks that start the app once and open and close it around every test. */
-export function setUpEditorHarness(): Readonly<Omit<EditorHarness, 'opened'>> {
+export function setUpEditorHarness(): Readonly<EditorHarness> {
   beforeAll(async () => {
     const app = await startApp();
     /* eslint-disable @typescript-eslint/no-require-imports */
@@ -65,7 +62,6 @@ export function setUpEditorHarness(): Readonly<Omit<EditorHarness, 'opened'>> {
       pickImage: jest.mocked(imagePicker.pickImage),
       toJpeg: jest.mocked(jpeg.toJpeg),
       log: jest.spyOn(console, 'log'),
-      opened: null,
     };
     // Loaded after the app, whose endpoint table must point at the test server.
     (require('../../server/TagCatalogue') as typeof TagCatalogueModule).TagCatalogue.presetTags = TAGS;
@@ -88,8 +84,7 @@ export function setUpEditorHarness(): Readonly<Omit<EditorHarness, 'opened'>> {
 
   afterEach(() => {
     const h = harness();
-    closeApp(h.app, h.opened);
-    h.opened = null;
+    closeApp(h.app);
     h.log.mockRestore();
   });
 
@@ -119,7 +114,7 @@ export async function openEditor(
   other: ReceiptsServer['other'] = () => json({ success: true }),
 ): Promise<void> {
   const h = harness();
-  h.opened = await openWithReceipts(h.app, { receipts: [], tags: TAGS, other });
+  await openWithReceipts(h.app, { receipts: [], tags: TAGS, other });
   step(() => h.app.navigation.navigate('AllReceiptsScreen'));
   await settle(h.app, 2);
   h.app.server.received.length = 0;

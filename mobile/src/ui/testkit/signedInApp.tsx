@@ -6,23 +6,17 @@ import type { AuthLoading } from '../../app/AuthLoading';
 import { PlaceholderScreen } from '../../app/PlaceholderScreen';
 import type { MainStackParamList } from '../../app/routes';
 import type { ScreenContextValue } from '../../app/ScreenContext';
-import type { startApp } from '../../app/testkit/startApp';
-import { replaceScreen, routeNames, stateAt } from '../../app/testkit/startApp';
+import { replaceScreen, routeNames, startApp, stateAt } from '../../app/testkit/startApp';
 import { dialogQueue } from '../../platform/dialogs';
 import type { ReceivedRequest, Reply } from '../../server/testkit/loopback';
 import { json } from '../../server/testkit/loopback';
 import { storedItems } from './memoryStorage';
 
 /**
- * The signed-in app for tests of the main screens. The test file replaces the platform's parts that
- * cannot run here, before anything else loads:
- *   jest.mock('…/platform/buildSettings', () => jest.requireActual('…/server/testkit/settings'));
- *   jest.mock('…/platform/http', () => jest.requireActual('…/platform/http.web'));
- *   jest.mock('…/platform/storage', () => jest.requireActual('…/ui/testkit/memoryStorage'));
- *   jest.mock('…/platform/dialogs', () => jest.requireActual('…/platform/dialogs.web'));
- *   jest.mock('…/platform/locationTracker', () => ({ locationTracker: { getState: async () => ({ enabled: false }) } }));
- * and loads the app once with `startApp()` in `beforeAll`. The other areas' screens are drawn as
- * stand-ins that show their route name, unless a test brings a probe of its own.
+ * The signed-in app for tests of the main screens. The test file first imports `./screenPlatform`
+ * (or replaces the same platform parts itself), before anything of the app loads, then calls
+ * `setUpShellApp` to load the app once for its tests. The other areas' screens are drawn as stand-ins
+ * that show their route name, unless a test brings a probe of its own.
  */
 export type ShellApp = Awaited<ReturnType<typeof startApp>>;
 
@@ -96,6 +90,7 @@ export interface SignedInApp {
   setAppGlobal: ScreenContextValue['setAppGlobal'];
 }
 
+let openView: SignedInApp['view'] | null = null;
 let undoGate: (() => void) | null = null;
 let undoStandIns: (() => void) | null = null;
 
@@ -145,6 +140,7 @@ export async function openSignedIn(
   });
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   const view = render(<app.AppRoot />);
+  openView = view;
   await screen.findByTestId('AuthLoading');
   await settle(app, 2);
   await screen.findByTestId('HomeScreen', {}, { timeout: 10_000 });
@@ -155,8 +151,9 @@ export async function openSignedIn(
 }
 
 /** Closes the app and puts back what the test changed, so the next test starts afresh. */
-export function closeApp(app: ShellApp, opened: SignedInApp | null): void {
-  opened?.view.unmount();
+export function closeApp(app: ShellApp): void {
+  openView?.unmount();
+  openView = null;
   // A question left open would otherwise be the next test's first dialog.
   for (let left = dialogQueue.current(); left; left = dialogQueue.current()) {
     dialogQueue.answer(left.id, { text: 'left open' });
@@ -169,6 +166,27 @@ export function closeApp(app: ShellApp, opened: SignedInApp | null): void {
   app.navigation.navigate('AuthLoading');
   Object.assign(AppFlags, initialFlags);
   jest.useRealTimers();
+}
+
+/**
+ * The lifecycle a file of screen tests shares: the app is loaded once (`started` receives it), each
+ * test is closed after it (see `closeApp`), and the app's console lines stay out of the test output;
+ * a test may still read them from `console.log`, which is a spy while it runs.
+ */
+export function setUpShellApp(started: (app: ShellApp) => void): void {
+  let app: ShellApp | undefined;
+  beforeAll(async () => {
+    app = await startApp();
+    started(app);
+  });
+  afterAll(() => app?.server.close());
+  beforeEach(() => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    if (app) closeApp(app);
+    jest.mocked(console.log).mockRestore();
+  });
 }
 
 /** Route names of the main stack's cards, bottom first. */
