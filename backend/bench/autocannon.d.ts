@@ -24,8 +24,6 @@ declare module 'autocannon' {
     errors: number;
     timeouts: number;
     non2xx: number;
-    start: Date;
-    finish: Date;
     '2xx': number;
   }
   function autocannon(options: Options): Promise<Result>;

@@ -86,18 +86,19 @@ async function cpuPerRequest(
   amount = REQUESTS,
 ): Promise<{ us: number; rps: number }> {
   server.child.send('start');
+  const began = performance.now();
   const result = await autocannon({
     url: server.origin + path,
     headers: server.key ? { key: server.key } : {},
     connections: CONNECTIONS,
     amount,
   });
+  const seconds = (performance.now() - began) / 1000;
   server.child.send('stop');
   const message = await server.next();
   if (!('cpu' in message)) throw new Error('no CPU figure');
   const failed = result.errors + result.timeouts + result.non2xx;
   if (failed) throw new Error(`${failed} requests failed`);
-  const seconds = (result.finish.getTime() - result.start.getTime()) / 1000;
   return { us: message.cpu / result.requests.total, rps: result.requests.total / seconds };
 }
 
