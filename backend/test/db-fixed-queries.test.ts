@@ -97,6 +97,16 @@ describe(`a fixed read kept between calls (${testEngine()})`, () => {
   const changes: [string, (app: App) => Promise<unknown>][] = [
     ['by the same connection', (app) => setNote(app.db, 'changed')],
     [
+      'by the same connection, with a write that answers rows',
+      (app) =>
+        asProbe(app.db)
+          .updateTable('probe')
+          .set({ note: 'changed' })
+          .where('id', '=', 1)
+          .returning('id')
+          .execute(),
+    ],
+    [
       'by another connection to the database, as another process makes it',
       async (app) => {
         const other = createDb(app.settings.database);

@@ -56,7 +56,8 @@ export function cachingSqliteDatabase(
       if (statements.size >= SQLITE_STATEMENTS && !oldest.done) statements.delete(oldest.value);
     }
     statements.set(sql, statement);
-    if (!statement.reader) ownWrites++;
+    // Not `reader`: a write that returns rows (`returning`) is a reader too.
+    if (!statement.readonly) ownWrites++;
     return statement;
   };
   const readNow = (sql: string, parameters: readonly unknown[]): unknown[] | undefined => {
