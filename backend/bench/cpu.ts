@@ -3,6 +3,7 @@
  * answer. Each server runs in a child process of its own that counts its CPU time
  * (`process.cpuUsage`) over a fixed number of requests, so the figure holds up on a shared,
  * loaded machine far better than requests per second do. The rounds alternate between the two.
+ * (No requests per second here: autocannon ends a fixed number of requests on its one-second tick.)
  *
  *   npm run bench:cpu
  *   BENCH_DATABASE_URL=postgresql://root@%2Fvar%2Frun%2Fpostgresql/tavrin npm run bench:cpu
@@ -80,26 +81,20 @@ async function startServer(role: string, env: Record<string, string> = {}): Prom
   return { child, ...first.ready, next };
 }
 
-async function cpuPerRequest(
-  server: Server,
-  path: string,
-  amount = REQUESTS,
-): Promise<{ us: number; rps: number }> {
+async function cpuPerRequest(server: Server, path: string, amount = REQUESTS): Promise<number> {
   server.child.send('start');
-  const began = performance.now();
   const result = await autocannon({
     url: server.origin + path,
     headers: server.key ? { key: server.key } : {},
     connections: CONNECTIONS,
     amount,
   });
-  const seconds = (performance.now() - began) / 1000;
   server.child.send('stop');
   const message = await server.next();
   if (!('cpu' in message)) throw new Error('no CPU figure');
   const failed = result.errors + result.timeouts + result.non2xx;
   if (failed) throw new Error(`${failed} requests failed`);
-  return { us: message.cpu / result.requests.total, rps: result.requests.total / seconds };
+  return message.cpu / result.requests.total;
 }
 
 async function stopServer(server: Server): Promise<void> {
@@ -120,9 +115,8 @@ async function benchEngine(engine: Engine): Promise<void> {
       const plain = await cpuPerRequest(bare, '/bare/details');
       const real = await cpuPerRequest(app, endpointPath('GET_USER_DETAILS'));
       console.log(
-        `round ${round}: bare ${plain.us.toFixed(1)} us (${plain.rps.toFixed(0)} req/s), ` +
-          `GET_USER_DETAILS ${real.us.toFixed(1)} us (${real.rps.toFixed(0)} req/s): ` +
-          `${(real.us / plain.us).toFixed(2)}x the CPU, ${(plain.rps / real.rps).toFixed(2)}x the throughput`,
+        `round ${round}: bare ${plain.toFixed(1)} us, GET_USER_DETAILS ${real.toFixed(1)} us of CPU a request: ` +
+          `${(real / plain).toFixed(2)}x`,
       );
     }
   } finally {
