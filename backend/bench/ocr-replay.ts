@@ -11,6 +11,7 @@ import { parseArgs } from 'node:util';
 
 import { combineExtractions } from '../src/ocr/combine';
 import { type Extraction, extractReceipt, type ReceiptFields } from '../src/ocr/extract';
+import { type PaddlePage, pageFromPaddle } from '../src/ocr/paddle-text';
 import type { OcrPage } from '../src/ocr/page';
 import { loadGeneratedSet, loadScannedSet, type ReceiptSet } from './ocr-sets';
 
@@ -24,7 +25,7 @@ if (!dir) throw new Error('usage: ocr-replay.ts DIR [--show FIELD]');
 interface Row {
   file: string;
   truth: Record<string, string>;
-  pages: { first: OcrPage; second: OcrPage | null } | null;
+  pages: { first: OcrPage; second: PaddlePage | null } | null;
 }
 
 /** The scorers of a set by its name; the pictures are not needed. */
@@ -42,7 +43,11 @@ for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.json'))) {
   const read = rows.map((row) => {
     if (!row.pages) return null;
     const first = extractReceipt(row.pages.first);
-    const second: Extraction | null = row.pages.second ? extractReceipt(row.pages.second) : null;
+    // The second reader's own lines go through its text normalisation again, so that its rules can be
+    // tried too; a dump from before they were kept has the normalised page only.
+    const page = row.pages.second;
+    const secondPage = page?.read ? pageFromPaddle(page.read, page.width, page.height) : page;
+    const second: Extraction | null = secondPage ? extractReceipt(secondPage) : null;
     const combined = second ? combineExtractions(first, second) : first;
     return { first, second, combined };
   });

@@ -30,6 +30,7 @@ import {
   type RecogniserOptions,
 } from '../src/ocr';
 import type { ReceiptFields } from '../src/ocr/extract';
+import type { PaddlePage } from '../src/ocr/paddle-text';
 import type { OcrPage } from '../src/ocr/page';
 import type { PreprocessStep } from '../src/ocr/preprocess';
 import { loadGeneratedSet, loadScannedSet, type ReceiptSet } from './ocr-sets';
@@ -66,8 +67,11 @@ interface Outcome {
   first: ReceiptFields | null;
   second: ReceiptFields | null;
   texts: { first: string[]; second: string[] } | null;
-  /** Both readers' pages, kept for --dump only: rules can be tried on them without reading again. */
-  pages: { first: OcrPage; second: OcrPage | null } | null;
+  /**
+   * Both readers' pages, kept for --dump only: rules can be tried on them without reading again. The
+   * second page keeps its reader's own lines too, so its text normalisation can be tried again.
+   */
+  pages: { first: OcrPage; second: PaddlePage | null } | null;
   refusal: string | null;
   totalMs: number;
   preprocessMs: number;

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { ConfidenceLevel } from '../src/ocr';
 import { combineExtractions } from '../src/ocr/combine';
 import type { Extraction, FieldName, ReceiptFields } from '../src/ocr/extract';
-import { spacedLike } from '../src/ocr/names';
+import { mergeReadings } from '../src/ocr/name-merge';
 
 const blank: ReceiptFields = {
   total_paid: null,
@@ -99,6 +99,36 @@ describe('combining the two readers', () => {
       'SANYU STATIONERY SHOP',
       1,
     ],
+    [
+      "differing header lines, equally sure, neither in its legal form: the first reader's",
+      'merchant',
+      'SUSHI MENTAI',
+      1,
+      'PANDAN INDAH BRANCH',
+      1,
+      'SUSHI MENTAI',
+      1,
+    ],
+    [
+      'one reading holds the other in full: the one that read more of the name',
+      'merchant',
+      'STATIONERY SDN. BHD',
+      1,
+      'WESTERN EASTERN STATIONERY SDN. BHD',
+      1,
+      'WESTERN EASTERN STATIONERY SDN. BHD',
+      1,
+    ],
+    [
+      "digits for letters in the second's name: the first's letters, unconfirmed",
+      'merchant',
+      'AEON CO. (M) BHD',
+      1,
+      'AEON C0.(M) BHD',
+      1,
+      'AEON CO. (M) BHD',
+      1,
+    ],
   ])('%s', (_case, field, a, levelA, b, levelB, value, level) => {
     const { fields, confidence } = combineExtractions(reading(field, a, levelA), reading(field, b, levelB));
     expect(fields[field]).toEqual(value);
@@ -106,18 +136,55 @@ describe('combining the two readers', () => {
   });
 });
 
-describe("one reading's words spaced like another's", () => {
-  it.each([
+describe('two readings of one name, word by word', () => {
+  it.each<[string, string, string, 'first' | 'second', string]>([
     [
-      'words run together',
-      'MRD.I.Y.(JOHOR) SDN BHD',
+      "the second's words, run together, apart where the first's are",
       'MR D.I.Y. (JOHGR) SDN BHD',
+      'MRD.I.Y.(JOHOR) SDN BHD',
+      'second',
       'MR D.I.Y. (JOHOR) SDN BHD',
     ],
-    ['a letter the model lost makes no space', '99 SPEED MART', '99 SPEED ART', '99 SPEED MART'],
-    ['its own spaces stay', 'GOLDEN BOWL', 'GOLDENBOWL', 'GOLDEN BOWL'],
-    ['a reading of other print is left as it is', 'TAMANBERKELEY', 'SPEED MART S/B', 'TAMANBERKELEY'],
-  ])('%s', (_case, text, model, spaced) => {
-    expect(spacedLike(text, model)).toBe(spaced);
+    ['a letter the first lost makes no space', '99 SPEED ART', '99 SPEEDMART', 'second', '99 SPEED MART'],
+    ["the second's own spaces stay", 'GOLDENBOWL', 'GOLDEN BOWL', 'second', 'GOLDEN BOWL'],
+    [
+      "the first's word against digits for its letters",
+      'AEON CO. (M) BHD',
+      'AEONC0.(M)BHD',
+      'second',
+      'AEON CO. (M) BHD',
+    ],
+    [
+      "the first's word against a capital I for its small l",
+      'Taste Of The World',
+      'TasteOfTheWorId',
+      'second',
+      'Taste Of The World',
+    ],
+    [
+      'other letters, the second preferred',
+      'SANYO STATIONERY',
+      'SANYUSTATIONERY',
+      'second',
+      'SANYU STATIONERY',
+    ],
+    ['other letters, the first preferred', 'TED HENG BOOKS', 'TEO HENG BOOKS', 'first', 'TED HENG BOOKS'],
+    ['a word the second did not read stays', 'GOLDEN BOWL CAFE', 'GOLDENBOWL', 'second', 'GOLDEN BOWL CAFE'],
+    [
+      'a word only the second read is kept',
+      'PERNIAGAAN ZHENG',
+      'PERNIAGAANZHENGHUI',
+      'first',
+      'PERNIAGAAN ZHENG HUI',
+    ],
+    [
+      'a reading of other print leaves the first as it is',
+      'SPEED MART S/B',
+      'TAMANBERKELEY',
+      'second',
+      'SPEED MART S/B',
+    ],
+  ])('%s', (_case, first, second, prefer, merged) => {
+    expect(mergeReadings(first, second, prefer)).toBe(merged);
   });
 });

@@ -452,6 +452,42 @@ describe('merchant and address', () => {
       'NO. 53, JALAN BESAR',
     ],
     [
+      'the rest of the name begun with "&"',
+      lines('THE COFFEE BEAN', '& TEA LEAF (M) SDN. BHD.', 'Company No. :441970-H'),
+      'THE COFFEE BEAN & TEA LEAF (M) SDN. BHD.',
+      '',
+    ],
+    [
+      'the rest of the name begun with a bracketed place',
+      lines('PASAR RAYA MEGA MAJU', '(SEMENYIH) SDN BHD', '(767840-W)'),
+      'PASAR RAYA MEGA MAJU (SEMENYIH) SDN BHD',
+      '',
+    ],
+    [
+      'a line of business words and the legal ending carries the name on',
+      lines('WESTERN EASTERN BOOK', 'STATIONERY SDN. BHD', 'CO REG NO : 21003B-K'),
+      'WESTERN EASTERN BOOK STATIONERY SDN. BHD',
+      '',
+    ],
+    [
+      'a name printed after "own by"',
+      lines('OWN BY: CHEF LEE SDN BHD', 'CO. NO. (458592-T)'),
+      'CHEF LEE SDN BHD',
+      '',
+    ],
+    [
+      "a till's number before the name",
+      lines('#000002 BAIFU (M) Sdn Bhd', 'COMPANY NO(814198-X)'),
+      'BAIFU (M) Sdn Bhd',
+      '',
+    ],
+    [
+      'a name whose words begin with digits is no handwriting',
+      lines('99SPEEDMART 5/B', '1934-LAMAN RIMBUNAN', 'GST ID NO: 000181747712'),
+      '99SPEEDMART S/B',
+      '',
+    ],
+    [
       'phone and registration lines are neither',
       lines('Ph (02) 9876 5432', 'GST REG 001234', 'BLUE WREN CAFE'),
       'BLUE WREN CAFE',
@@ -494,8 +530,29 @@ describe('merchant and address', () => {
   });
 
   it.each([
+    ['a faint name without a company word is a guess', lines('WESTERN EASTERN', 'TOTAL 3.00'), 0],
+    [
+      'a company word on a later line of a faint name counts',
+      lines('WESTERN EASTERN', 'STATIONERY SDN. BHD', 'TOTAL 3.00'),
+      1,
+    ],
+  ])('merchant level: %s', (_name, text, level) => {
+    const page = pageFromText(text);
+    const faint = {
+      ...page,
+      lines: page.lines.map((l) => ({
+        ...l,
+        confidence: 60,
+        words: l.words.map((w) => ({ ...w, confidence: 60 })),
+      })),
+    };
+    expect(extractReceipt(faint).confidence.merchant).toBe(level);
+  });
+
+  it.each([
     ['ME1 LET RESTAURANT', 'MEI LET RESTAURANT'],
     ['Ir Dae S0laris', 'Ir Dae Solaris'],
+    ['HAI-0 RAYA BHD', 'HAI-O RAYA BHD'],
     ['Acme Pty Ltd', 'Acme Pty Ltd'],
     ['7-ELEVEN', '7-ELEVEN'],
     ['99 SPEED MART', '99 SPEED MART'],

@@ -14,7 +14,6 @@ describe("the second reader's text", () => {
   it.each([
     ['（CO.REG:933109-X)', '(CO.REG:933109-X)'],
     ['ＴＯＴＡＬ  ＲＭ３３．９０', 'TOTAL RM33.90'],
-    ['8970669 1X19.0019.00', '8970669 1X19.00 19.00'],
     ['TOTAL33.90', 'TOTAL 33.90'],
     ['CASH:RM50.00', 'CASH: RM50.00'],
     ['CASHRM50.00', 'CASH RM50.00'],
@@ -32,22 +31,21 @@ describe("the second reader's text", () => {
     expect(normalisePaddleText(read)).toBe(normalised);
   });
 
-  it('becomes a page of words with boxes shared out along the line, in rows', () => {
+  it('becomes a page of words with boxes shared out along the line, in rows, keeping the lines read', () => {
     const box: [number, number][] = [
       [10, 100],
       [210, 100],
       [210, 120],
       [10, 120],
     ];
-    const page = pageFromPaddle(
-      [
-        { text: 'TOTAL33.90', confidence: 0.97, box },
-        { text: 'ABC MART', confidence: 0.9, box: box.map(([x, y]) => [x, y - 50] as [number, number]) },
-      ],
-      400,
-      600,
-    );
+    const read = [
+      { text: 'TOTAL33.90', confidence: 0.97, box },
+      { text: 'ABC MART', confidence: 0.9, box: box.map(([x, y]) => [x, y - 50] as [number, number]) },
+    ];
+    const page = pageFromPaddle(read, 400, 600);
     expect(page.lines.map((l) => l.text)).toEqual(['ABC MART', 'TOTAL 33.90']);
+    // As read, for the benchmark's replay of the normalisation.
+    expect(page.read).toEqual(read);
     const [label, amount] = page.lines[1]!.words;
     expect(label).toMatchObject({ text: 'TOTAL', confidence: 97, bbox: { x0: 10, y0: 100, y1: 120 } });
     expect(amount!.bbox.x1).toBe(210);

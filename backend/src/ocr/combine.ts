@@ -7,27 +7,34 @@
  */
 import type { ConfidenceLevel } from './amounts';
 import type { ConfidenceMap, Extraction, FieldName, ReceiptFields } from './extract';
-import { LEGAL_ENDING, mendName, spacedLike } from './names';
+import { matchCharacters, mergeReadings } from './name-merge';
+import { endingAtLegalForm, LEGAL_ENDING, mendName } from './names';
 import { keyText } from './text';
 
 export type Reader = 'first' | 'second';
 
 /**
  * Which reader to believe when both are equally sure and disagree: measured on the training
- * receipts (bench:ocr): the second reader's text holds amounts, dates and names more often, the
- * first's the ABN's digits and the address's spelling.
+ * receipts (bench:ocr): the second reader's text holds amounts and dates more often, the first's the
+ * ABN's digits and the address's spelling; and of two different header lines, the first reader's
+ * choice names the shop more often (its words have boxes of their own, so their print height is
+ * measured, not shared out along the line). Of two readings of the same name, the second reads the
+ * letters better: see LETTERS_READER.
  */
 const BETTER_READER: Record<FieldName, Reader> = {
   total_paid: 'second',
   tax_amount: 'second',
   abn: 'first',
   purchase_date: 'second',
-  merchant: 'second',
+  merchant: 'first',
   merchant_address: 'first',
   payment_method: 'second',
 };
 
 const FIELDS = Object.keys(BETTER_READER) as FieldName[];
+
+/** Whose letters to take where two equally sure readings of one name differ (measured the same way). */
+const LETTERS_READER: Reader = 'second';
 
 const squash = (text: string): string => text.toUpperCase().replace(/[^A-Z0-9]/g, '');
 
@@ -45,7 +52,12 @@ const MIDNIGHT = '00:00:00';
 const sameDay = (a: string, b: string): boolean => a.slice(0, 10) === b.slice(0, 10);
 
 /** Which of two readings that differ to take. */
-function chooseReader(field: FieldName, first: Extraction, second: Extraction): Reader {
+function chooseReader(
+  field: FieldName,
+  first: Extraction,
+  second: Extraction,
+  atTie: Reader = BETTER_READER[field],
+): Reader {
   const a = first.fields[field];
   const b = second.fields[field];
   if (empty(a) !== empty(b)) return empty(a) ? 'second' : 'first';
@@ -55,10 +67,14 @@ function chooseReader(field: FieldName, first: Extraction, second: Extraction): 
   // A shop's name ends in its legal form ("SDN BHD", "PTY LTD"): a reading without one is more
   // often another line of the header (a branch, a slogan) than the name.
   if (field === 'merchant') {
+    // One reading is part of the other: the other read more lines of the same name.
+    const [sa, sb] = [squash(a as string), squash(b as string)];
+    if (sa.length !== sb.length && (sa.includes(sb) || sb.includes(sa)))
+      return sa.length > sb.length ? 'first' : 'second';
     const legalA = LEGAL_ENDING.test(keyText(a as string));
     if (legalA !== LEGAL_ENDING.test(keyText(b as string))) return legalA ? 'first' : 'second';
   }
-  return BETTER_READER[field];
+  return atTie;
 }
 
 export function combineExtractions(
@@ -102,11 +118,16 @@ export function combineExtractions(
       from,
       (unopposed ? from.confidence[field] : Math.min(1, from.confidence[field])) as ConfidenceLevel,
     );
-    // A shop name taken from the second reader, which often runs words together, in the first
-    // reader's spacing where both read the same print, and mended again now its words stand apart.
-    if (field === 'merchant' && chosen === 'second' && fields.merchant && first.fields.merchant) {
-      fields.merchant = mendName(spacedLike(fields.merchant, first.fields.merchant));
-    }
+  }
+  // Two readings of the same name: merged word by word (alike, in the first's spelling; else in the
+  // chosen reader's letters), mended again now that its words stand apart, ending at its legal form.
+  const name = first.fields.merchant;
+  const other = second.fields.merchant;
+  if (name && other && matchCharacters(other, name)) {
+    const prefer = alike('merchant', name, other)
+      ? 'first'
+      : chooseReader('merchant', first, second, LETTERS_READER);
+    fields.merchant = endingAtLegalForm(mendName(mergeReadings(name, other, prefer)));
   }
   return { fields, confidence };
 }

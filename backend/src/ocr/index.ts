@@ -3,6 +3,7 @@ import { NotAReceiptError, RecogniserBusyError } from './errors';
 import { type ConfidenceMap, type Extraction, extractReceipt, type ReceiptFields } from './extract';
 import { useVipsThreads } from './grey';
 import { createPaddleReader, type PaddleReader } from './paddle';
+import type { PaddlePage } from './paddle-text';
 import { mergePages, type OcrPage } from './page';
 import { createRecognitionPool, defaultWorkerCount, type PoolOptions, type RecognitionPool } from './pool';
 import { createPreparation, inline, type Preparation } from './preparation';
@@ -50,7 +51,7 @@ export interface RecognitionTimings {
 /** What each reader made of the picture, for the benchmark; `second` is null when it did not read. */
 export interface Readings {
   first: Extraction;
-  second: (Extraction & { page: OcrPage }) | null;
+  second: (Extraction & { page: PaddlePage }) | null;
 }
 
 export interface Recogniser {

@@ -1,6 +1,6 @@
 import type { ConfidenceLevel } from './amounts';
 import { findPurchaseDate } from './dates';
-import { endingAtLegalForm, LEGAL_ENDING, mendName, withLegalEnding } from './names';
+import { BUSINESS_WORDS, endingAtLegalForm, LEGAL_ENDING, mendName, withLegalEnding } from './names';
 import type { OcrLine } from './page';
 import { findAmounts, keyText } from './text';
 
@@ -150,7 +150,8 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
   // Rank among the lines that could be a name: the first of them is most likely the shop.
   let rank = 0;
   for (const [i, line] of lines.slice(0, top).entries()) {
-    let text = withoutRegistration(line.text);
+    // A till's or branch's number before the name ("#000002 BAIFU (M) Sdn Bhd") is not part of it.
+    let text = withoutRegistration(line.text).replace(/^#?\d{4,}\s+(?=[A-Za-z])/, '');
     let key = keyText(text);
     // The name stands above the items: their column titles, or an item's price once a name was seen.
     if (COLUMN_TITLE.test(key) || (best && findAmounts(line.text).length > 0)) break;
@@ -174,9 +175,9 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
     const words = key.split(' ').filter((w) => /^[A-Z&]{2,}$/.test(w)).length;
     // Printed names are upper or title case and somewhat larger; a note written on the receipt is often
     // lower case and much larger than any print.
-    const wordsOfLetters = text.split(' ').filter((w) => /^[A-Za-z]/.test(w));
-    const capitalised =
-      wordsOfLetters.filter((w) => /^[A-Z]/.test(w)).length / Math.max(1, wordsOfLetters.length);
+    // Each word's first letter, wherever it stands ("99SPEEDMART", "7-Eleven").
+    const initials = text.split(' ').flatMap((w) => /[A-Za-z]/.exec(w)?.[0] ?? []);
+    const capitalised = initials.filter((c) => /[A-Z]/.test(c)).length / Math.max(1, initials.length);
     const handwriting = capitalised < 0.5 || height > 2.1;
     const score =
       line.confidence / 100 +
@@ -197,11 +198,15 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
   // A name over two or three lines: "HOME MASTER HARDWARE &" / "ELECTRICAL", "POPULAR BOOK" /
   // "CO. (M) SDN BHD", "AIK HUAT HARDWARE" / "ENTERPRISE (SETIA" / "ALAM) SDN BHD".
   for (let next = lines[last + 1]; next && last - first < 2; next = lines[last + 1]) {
-    if (!continuesName(best.text, withoutRegistration(next.text))) break;
-    best.text = `${best.text} ${withoutRegistration(next.text)}`;
+    // Tidied, a line loses the "&" it begins with; the name keeps it.
+    const rest = `${/^\W*&/.test(next.text) ? '& ' : ''}${withoutRegistration(next.text)}`;
+    if (!continuesName(best.text, rest)) break;
+    best.text = `${best.text} ${rest}`;
     last++;
   }
-  const spelt = endingAtLegalForm(mendName(best.text));
+  // "OWN BY: CHEF LEE SDN BHD": the owner's name is the name.
+  const owned = best.text.replace(/^(OWN(ED)?|OPERATED|MANAGED) BY\s*:?\s*/i, '');
+  const spelt = endingAtLegalForm(mendName(owned));
   const value = withLegalEnding(spelt);
 
   // The whole name printed again lower down ("Thank you for shopping at X"), or as its web address
@@ -232,7 +237,9 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
     !LEGAL_ENDING.test(keyText(value)) &&
     lines.slice(last + 1, last + 3).some((l) => COMPANY_NUMBER.test(keyText(l.text)));
   const confirmed = repeated && clear && value === spelt && !cut;
-  const level: ConfidenceLevel = confirmed ? 2 : sure || best.company || best.welcome ? 1 : 0;
+  // A company word on any of the name's lines ("WESTERN EASTERN" / "STATIONERY SDN. BHD") counts.
+  const company = best.company || COMPANY.test(keyText(value));
+  const level: ConfidenceLevel = confirmed ? 2 : sure || company || best.welcome ? 1 : 0;
   return { merchant: { value, level }, address: findAddress(lines, last + 1, top + 4) };
 }
 
@@ -257,6 +264,21 @@ function isPlaceName(key: string): boolean {
   return !/\d/.test(key) && !isAddressLike(key.replace(PLACE_WORDS, ' ').replace(/\s+/g, ' ').trim());
 }
 
+const LEGAL_WORDS = /\b(SDN|BHD|BERHAD|PTY|LTD|LIMITED|CO|INC|M|S\/B|&)\b/g;
+
+/**
+ * Words that only say what the business is, with its legal ending ("STATIONERY SDN. BHD"): the end of
+ * a name begun on the line above ("WESTERN EASTERN").
+ */
+function onlyDescribes(key: string): boolean {
+  const described = key.replace(LEGAL_WORDS, ' ').split(' ').filter(Boolean);
+  return (
+    described.length > 0 &&
+    described.length < key.split(' ').length &&
+    described.every((w) => BUSINESS_WORDS.includes(w))
+  );
+}
+
 /** Whether the second line carries on the name of the first. */
 function continuesName(first: string, second: string): boolean {
   const key = keyText(second);
@@ -264,6 +286,10 @@ function continuesName(first: string, second: string): boolean {
   if (/(&|\bAND|-)$/.test(first.trim().toUpperCase())) return true;
   // A bracket opened and not closed: "ENTERPRISE (SETIA" / "ALAM) SDN BHD".
   if ((first.match(/\(/g) ?? []).length > (first.match(/\)/g) ?? []).length) return true;
+  // The rest of the name, begun with "&" or a bracketed place: "THE COFFEE BEAN" / "& TEA LEAF (M)
+  // SDN. BHD.", "PASAR RAYA MEGA MAJU" / "(SEMENYIH) SDN BHD".
+  if (/^(&|\()/.test(second.trim()) && !LEGAL_ENDING.test(keyText(first))) return true;
+  if (onlyDescribes(key)) return true;
   // The company's legal ending on a line of its own.
   return (
     /^(CO\b|COMPANY|\(?M\)?\s|SDN|BHD|PTY|LTD|LIMITED|HOUSE|ENTERPRISE|TRADING)/.test(key) &&

@@ -10,7 +10,7 @@ const LETTER_LIKE: Record<string, [string, string]> = {
 
 /**
  * Mends the engine's usual slips in a shop's name: a digit inside a word of letters ("ME1 LET",
- * "S0laris"), the legal endings ("SEM BHD", "5/B") and the words that describe a business
+ * "S0laris", "HAI-0"), the legal endings ("SEM BHD", "5/B") and the words that describe a business
  * ("CONFECTIUNERY"). Each mend earns its place on both scanned sets of the benchmark.
  */
 export function mendName(text: string): string {
@@ -19,11 +19,14 @@ export function mendName(text: string): string {
     .map((word) => {
       const digitsIn = word.match(/\d/g) ?? [];
       if (digitsIn.length !== 1 || (word.match(/[A-Za-z]/g) ?? []).length < 2) return word;
-      return word.replace(/(?<=[A-Za-z])[0158](?=[A-Za-z]|$)|^[0158](?=[A-Za-z]{2})/, (d, offset: number) => {
-        const [upper, lower] = LETTER_LIKE[d] ?? [d, d];
-        const beside = word[offset + 1] ?? word[offset - 1] ?? '';
-        return beside === beside.toLowerCase() && beside !== beside.toUpperCase() ? lower : upper;
-      });
+      return word.replace(
+        /(?<=[A-Za-z]-?)[0158](?=[A-Za-z]|$)|^[0158](?=[A-Za-z]{2})/,
+        (d, offset: number) => {
+          const [upper, lower] = LETTER_LIKE[d] ?? [d, d];
+          const beside = word[offset + 1] ?? word[offset - 1] ?? '';
+          return beside === beside.toLowerCase() && beside !== beside.toUpperCase() ? lower : upper;
+        },
+      );
     })
     .join(' ')
     .replace(/\bS(?!DN)[A-Z0-9]{2}(\.?) (?=[A-Z0-9|]{0,2}H[DIO0]\b)/gi, 'SDN$1 ')
@@ -80,6 +83,43 @@ export const BUSINESS_WORDS = [
   'BUTCHER',
   'CATERING',
   'PRINTING',
+  // Longer words, that one slip never makes into another word of a name.
+  'BOOKSTORE',
+  'BOOKSTORES',
+  'BOOKSHOP',
+  'HEALTHCARE',
+  'ELECTRONICS',
+  'MINIMARKET',
+  'HANDICRAFT',
+  'HANDICRAFTS',
+  'TAILORING',
+  'STATIONERS',
+  'NEWSAGENT',
+  'NEWSAGENTS',
+  'JEWELLERS',
+  'JEWELLERY',
+  'OPTOMETRISTS',
+  'INTERNATIONAL',
+  'DISTRIBUTOR',
+  'DISTRIBUTORS',
+  'DISTRIBUTION',
+  'PACKAGING',
+  'ENGINEERING',
+  'MANUFACTURING',
+  'CONSTRUCTION',
+  'ACCOUNTING',
+  'INSURANCE',
+  'LOGISTICS',
+  'PHOTOGRAPHY',
+  'HAIRDRESSING',
+  'PIZZERIA',
+  'BRASSERIE',
+  'TRATTORIA',
+  'PATISSERIE',
+  'DELICATESSEN',
+  'GROCERIES',
+  'PERNIAGAAN',
+  'SYARIKAT',
 ];
 
 /** A word one letter away from a business word ("CONFECTIUNERY") is that word, in the word's own case. */
@@ -114,62 +154,4 @@ export function withLegalEnding(name: string): string {
   const sdn = /\bSDN(\.?)(\s+\S{1,3})?$/i.exec(name);
   if (sdn && !/^\s*BHD$/i.test(sdn[2] ?? '')) return `${name.slice(0, sdn.index)}SDN${sdn[1] ?? ''} BHD`;
   return name;
-}
-
-/**
- * `text` with its words apart where `model`, another reading of the same print, has them apart
- * ("MRD.I.Y.(JOHOR) SDN BHD" spaced like "MR D.I.Y. (JOHGR) SDN BHD": "MR D.I.Y. (JOHOR) SDN BHD"):
- * the second reader often runs words together, the first keeps them apart. The characters are
- * matched by the fewest edits; a reading of other print (more than one edit in four) is left as it is.
- */
-export function spacedLike(text: string, model: string): string {
-  const chars = [...text.replace(/ /g, '')];
-  const spaceBefore: boolean[] = [];
-  const modelChars: string[] = [];
-  for (const c of model.trim()) {
-    if (c === ' ') spaceBefore[modelChars.length] = true;
-    else modelChars.push(c);
-  }
-  const n = chars.length;
-  const m = modelChars.length;
-  const same = (i: number, j: number): boolean => chars[i]?.toUpperCase() === modelChars[j]?.toUpperCase();
-  // Edit distances of every pair of prefixes, then the path back: which model character each matches.
-  const cost = Array.from({ length: n + 1 }, (_, i) => Array.from({ length: m + 1 }, (_, j) => i + j));
-  for (let i = 1; i <= n; i++) {
-    for (let j = 1; j <= m; j++) {
-      const row = cost[i] as number[];
-      const above = cost[i - 1] as number[];
-      row[j] = Math.min(
-        (above[j - 1] ?? 0) + (same(i - 1, j - 1) ? 0 : 1),
-        (above[j] ?? 0) + 1,
-        (row[j - 1] ?? 0) + 1,
-      );
-    }
-  }
-  if ((cost[n]?.[m] ?? 0) > Math.floor(Math.max(n, m) / 4)) return text;
-  const matched: (number | null)[] = Array.from({ length: n }, () => null);
-  for (let i = n, j = m; i > 0 && j > 0;) {
-    const here = cost[i]?.[j] ?? 0;
-    if (here === (cost[i - 1]?.[j - 1] ?? 0) + (same(i - 1, j - 1) ? 0 : 1)) {
-      matched[i - 1] = j - 1;
-      i--;
-      j--;
-    } else if (here === (cost[i - 1]?.[j] ?? 0) + 1) i--;
-    else j--;
-  }
-  const own = new Set<number>();
-  let at = 0;
-  for (const c of text.trim()) {
-    if (c === ' ') own.add(at);
-    else at++;
-  }
-  // A space only between two characters matched to two side by side: where the first reader lost a
-  // letter ("SPEED ART" for SPEED MART), its space is no word's end.
-  let out = '';
-  chars.forEach((c, i) => {
-    const j = matched[i];
-    const between = j !== null && j !== undefined && matched[i - 1] === j - 1 && spaceBefore[j] === true;
-    out += (i > 0 && (own.has(i) || between) ? ' ' : '') + c;
-  });
-  return out;
 }

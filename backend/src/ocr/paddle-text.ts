@@ -16,8 +16,6 @@ export function normalisePaddleText(text: string): string {
       .replace(/[\u2018\u2019]/g, "'")
       .replace(/[\u201c\u201d]/g, '"')
       .replace(/[\u2013\u2014]/g, '-')
-      // Two amounts run together, as a row's unit price and its sum often are: "19.0019.00".
-      .replace(/(\d[.,]\d\d)(?=\d{1,6}[.,]\d\d(?!\d))/g, '$1 ')
       // A date run into its time: "12-01-1921:13" is 12-01-19 at 21:13.
       .replace(/(\d{1,2}[-/.]\d{1,2}[-/.](?:\d{4}|\d{2}))(?=\d{1,2}:\d{2})/g, '$1 ')
       // A label run into its amount: "TOTAL33.90", "CASHRM50.00".
@@ -71,10 +69,17 @@ function wordsOfLine(line: PaddleLine): OcrWord[] {
   return words;
 }
 
-export function pageFromPaddle(lines: PaddleLine[], width: number, height: number): OcrPage {
-  return pageFromSegments(
+/** A page of the second reader, with the lines it read before they were normalised. */
+export interface PaddlePage extends OcrPage {
+  /** Kept so that the benchmark's replay can try normalisation rules again without reading. */
+  read: PaddleLine[];
+}
+
+export function pageFromPaddle(lines: PaddleLine[], width: number, height: number): PaddlePage {
+  const page = pageFromSegments(
     lines.map(wordsOfLine).filter((w) => w.length > 0),
     width,
     height,
   );
+  return { ...page, read: lines };
 }

@@ -8,9 +8,8 @@ import { Worker } from 'node:worker_threads';
 
 import { RecogniserFailedError } from './errors';
 import type { Grey } from './grey';
-import { pageFromPaddle } from './paddle-text';
+import { type PaddlePage, pageFromPaddle } from './paddle-text';
 import type { PaddleReply, PaddleRequest, PaddleThreadOptions } from './paddle-worker';
-import type { OcrPage } from './page';
 
 export interface PaddleOptions {
   /** Pictures read at once, each on a thread holding its own copy of the models (~250 MB). */
@@ -23,7 +22,7 @@ export interface PaddleOptions {
 
 export interface PaddleReader {
   /** Reads prepared grey pixels; the page's boxes are in the same pixels. */
-  read(pixels: Grey): Promise<OcrPage>;
+  read(pixels: Grey): Promise<PaddlePage>;
   close(): Promise<void>;
 }
 
@@ -52,7 +51,7 @@ function startThread(threads: number): Worker {
 
 interface Job {
   pixels: Grey;
-  resolve: (page: OcrPage) => void;
+  resolve: (page: PaddlePage) => void;
   reject: (error: Error) => void;
 }
 
@@ -72,7 +71,7 @@ export function createPaddleReader(options: PaddleOptions): PaddleReader {
   let nextId = 1;
   let closed = false;
 
-  const finish = (slot: Slot, outcome: { page: OcrPage } | { error: Error }): void => {
+  const finish = (slot: Slot, outcome: { page: PaddlePage } | { error: Error }): void => {
     const job = slot.job;
     if (!job) return;
     clearTimeout(job.timer);
@@ -139,7 +138,7 @@ export function createPaddleReader(options: PaddleOptions): PaddleReader {
   return {
     read(pixels) {
       if (closed) return Promise.reject(new RecogniserFailedError('the receipt reader is closed'));
-      return new Promise<OcrPage>((resolve, reject) => {
+      return new Promise<PaddlePage>((resolve, reject) => {
         queue.push({ pixels, resolve, reject });
         dispatch();
       });
