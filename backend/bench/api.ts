@@ -12,6 +12,8 @@
  *   npm run bench:api
  *   BENCH_DATABASE_URL=postgresql://root@%2Fvar%2Frun%2Fpostgresql/tavrin npm run bench:api
  *   BENCH_SECONDS=10 BENCH_CONNECTIONS=100 npm run bench:api
+ *
+ * Each pair is preceded by BENCH_WARMUP_SECONDS (2) of unmeasured load on every target of the run.
  */
 import { get } from 'node:http';
 
@@ -26,6 +28,9 @@ import { saveReceipt } from '../test/receiptFlow';
 import { benchEngines, ENGINE_NAMES, startBenchApp } from './benchApp';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+// Unmeasured load on both sides of a pair first: the one measured first would otherwise pay for the
+// compilation of the code both share (Fastify's, Node's HTTP) and the other would not.
+const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 2);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const FAIR_CONNECTIONS = Number(process.env.BENCH_FAIR_CONNECTIONS ?? 200);
 const RECEIPTS = Number(process.env.BENCH_RECEIPTS ?? 500);
@@ -66,6 +71,12 @@ async function benchEngine(engine: Engine): Promise<void> {
     console.log(`--- ${name} ---`);
     const detailsBytes = Buffer.byteLength(JSON.stringify(details));
     const receiptsBytes = Buffer.byteLength(JSON.stringify(receipts));
+    await warmUp([
+      [origin, 'GET_USER_DETAILS', reader],
+      [bareOrigin, '/bare/details'],
+      [origin, 'GET_RECEIPTS', owner],
+      [bareOrigin, '/bare/receipts'],
+    ]);
     const real = await load(`GET_USER_DETAILS (${detailsBytes} B)`, origin, 'GET_USER_DETAILS', reader);
     const plain = await load('bare route, same answer', bareOrigin, '/bare/details');
     printRatio('bare / GET_USER_DETAILS throughput', plain, real);
@@ -152,13 +163,12 @@ async function fetchJson(url: string, apiKey: string): Promise<Record<string, un
 async function load(
   label: string,
   origin: string,
-  target: Parameters<typeof endpointPath>[0] | `/${string}`,
+  target: Target,
   apiKey?: string,
   options: Partial<Options> = {},
 ): Promise<Figures> {
   const result = await autocannon({
-    url:
-      origin + (target.startsWith('/') ? target : endpointPath(target as Parameters<typeof endpointPath>[0])),
+    url: urlOf(origin, target),
     headers: apiKey ? { key: apiKey } : {},
     connections: CONNECTIONS,
     duration: SECONDS,
@@ -172,6 +182,27 @@ async function load(
       (failed ? `   (${failed} failed)` : ''),
   );
   return { label, result };
+}
+
+type Target = Parameters<typeof endpointPath>[0] | `/${string}`;
+
+const urlOf = (origin: string, target: Target) =>
+  origin + (target.startsWith('/') ? target : endpointPath(target as Parameters<typeof endpointPath>[0]));
+
+/** Loads each target for WARMUP_SECONDS, unmeasured and unprinted. */
+async function warmUp(targets: Array<[origin: string, target: Target, apiKey?: string]>) {
+  if (WARMUP_SECONDS <= 0) return;
+  for (const [origin, target, apiKey] of targets) {
+    await autocannon({
+      url:
+        origin +
+        (target.startsWith('/') ? target : endpointPath(target as Parameters<typeof endpointPath>[0])),
+      headers: apiKey ? { key: apiKey } : {},
+      connections: CONNECTIONS,
+      duration: WARMUP_SECONDS,
+      workers: WORKERS,
+    });
+  }
 }
 
 function printRatio(label: string, bare: Figures, real: Figures): void {

@@ -4,6 +4,8 @@ declare module 'autocannon' {
     url: string;
     connections?: number;
     duration?: number;
+    /** A number of requests to send instead of a duration. */
+    amount?: number;
     headers?: Record<string, string>;
     workers?: number;
     /** Seconds before a request counts as timed out (default 10). */

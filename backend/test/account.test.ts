@@ -1,9 +1,13 @@
+import { get as httpGet } from 'node:http';
+import { gunzipSync } from 'node:zlib';
+
 import { buildEndpoints, endpointPath } from '@tavrin/protocol';
 import { describe, expect, it } from 'vitest';
 
 import { KEYLESS_STEPS_PER_MINUTE } from '../src/account/routes';
 import { appHash, get, go, lastCode, outbox, post, signIn, signUp, startVerification } from './accountFlow';
 import { build, form } from './helpers';
+import { addVehicle } from './logbookFlow';
 
 const EMAIL = 'jane.citizen@example.com.au';
 
@@ -387,6 +391,90 @@ describe('over a real port', () => {
     const res = await fetch(endpoints.GET_USER_DETAILS, { headers: { key: apiKey } });
     expect(res.headers.get('cache-control')).toBe('no-store');
     expect(await res.json()).toMatchObject({ success: true, profile: { first_name: 'Jane', email: EMAIL } });
+  });
+});
+
+describe('the user details answer', () => {
+  /** The answer over HTTP with its headers, the date left out (it changes by the second). */
+  const ask = (origin: string, apiKey: string, encoding = 'identity') =>
+    new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      const url = origin + endpointPath('GET_USER_DETAILS');
+      httpGet(url, { headers: { key: apiKey, 'accept-encoding': encoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const { date: _date, ...headers } = res.headers;
+          resolve({ headers, body: Buffer.concat(chunks) });
+        });
+      }).on('error', reject);
+    });
+
+  it.each([
+    ['without vehicles, under the compression threshold', 0],
+    ['with vehicles enough to be compressed', 8],
+  ])('is the same bytes with the same headers, asked again, %s', async (_case, vehicles) => {
+    const app = await build();
+    const apiKey = await signUp(app, EMAIL, 'hunter22');
+    const driver = { apiKey, email: EMAIL, workspaceId: 0 };
+    for (let i = 0; i < vehicles; i++) await addVehicle(app, driver, { registration_number: `ABC-${i}` });
+    const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+
+    const first = await ask(origin, apiKey);
+    const text = first.body.toString('utf8');
+    const answer = JSON.parse(text) as { profile: Record<string, unknown> };
+    // As a plain encoding of the object writes it, its fields in their documented order.
+    expect(text).toBe(JSON.stringify(answer));
+    expect(Object.keys(answer.profile)).toEqual([
+      'first_name',
+      'last_name',
+      'email',
+      'workspaces',
+      'unseen_notifications',
+      'vehicles',
+      'favourite_vehicle_id',
+    ]);
+    expect((answer.profile.vehicles as unknown[]).length).toBe(vehicles);
+    expect(first.headers).toEqual({
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(first.body.length),
+      'cache-control': 'no-store',
+      'content-security-policy': "frame-ancestors 'none'",
+      'referrer-policy': 'no-referrer',
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      connection: 'keep-alive',
+      'keep-alive': 'timeout=72',
+    });
+    for (let again = 0; again < 2; again++) expect(await ask(origin, apiKey)).toEqual(first);
+
+    const compressed = await ask(origin, apiKey, 'gzip');
+    expect(compressed.headers['content-encoding']).toBe(vehicles ? 'gzip' : undefined);
+    expect(compressed.headers.vary).toBe(vehicles ? 'accept-encoding' : undefined);
+    expect(vehicles ? gunzipSync(compressed.body) : compressed.body).toEqual(first.body);
+  });
+});
+
+describe('the user details of many requests at once', () => {
+  it('answer each key its own account, and refuse the revoked and unknown ones among them', async () => {
+    const app = await build();
+    const accounts = await Promise.all(
+      ['ann', 'bob', 'cat'].map(async (name) => ({
+        name,
+        key: await signUp(app, `${name}@example.com.au`, 'hunter22', { first: name, last: 'Test' }),
+      })),
+    );
+    const revoked = await signUp(app, 'dan@example.com.au', 'hunter22');
+    await post(app, 'DELETE_ACCOUNT', { salted_hash: await appHash('hunter22') }, revoked);
+    const asked = Array.from({ length: 30 }, (_, i) => accounts[i % 3]!);
+    const answers = await Promise.all([
+      ...asked.map(({ key }) => get(app, 'GET_USER_DETAILS', key)),
+      get(app, 'GET_USER_DETAILS', revoked),
+      get(app, 'GET_USER_DETAILS', 'made-up-key'),
+    ]);
+    asked.forEach(({ name }, i) =>
+      expect(answers[i]).toMatchObject({ status: 200, body: { profile: { first_name: name } } }),
+    );
+    expect(answers.slice(asked.length).map((a) => a.status)).toEqual([401, 401]);
   });
 });
 

@@ -2,6 +2,7 @@ import { type Kysely, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 
 import type { App } from '../src/app';
+import { createDb } from '../src/db';
 import { fixedQuery } from '../src/db/fixedQuery';
 import type { Database } from '../src/db/schema';
 import { build, testEngine } from './helpers';
@@ -18,6 +19,10 @@ const probeById = fixedQuery((db, id: number) =>
 const probeList = fixedQuery(
   (db, note: string) => asProbe(db).selectFrom('probe').select('id').where('note', '=', note).orderBy('id'),
   { readerThread: true },
+);
+const keptNote = fixedQuery(
+  (db, id: number) => asProbe(db).selectFrom('probe').select('note').where('id', '=', id),
+  { validatedCache: true },
 );
 const insertProbe = fixedQuery((db, id: number, note: string) =>
   asProbe(db).insertInto('probe').values({ id, note }),
@@ -86,3 +91,73 @@ describe(`fixed queries (${testEngine()})`, () => {
     await expect(unused.first(app.db, 1)).rejects.toThrow(/leaves an argument out/);
   });
 });
+
+describe(`a fixed read kept between calls (${testEngine()})`, () => {
+  /** A change to the probe row, and how it is made. */
+  const changes: [string, (app: App) => Promise<unknown>][] = [
+    ['by the same connection', (app) => setNote(app.db, 'changed')],
+    [
+      'by the same connection, with a write that answers rows',
+      (app) =>
+        asProbe(app.db)
+          .updateTable('probe')
+          .set({ note: 'changed' })
+          .where('id', '=', 1)
+          .returning('id')
+          .execute(),
+    ],
+    [
+      'by another connection to the database, as another process makes it',
+      async (app) => {
+        const other = createDb(app.settings.database);
+        try {
+          await setNote(other, 'changed');
+        } finally {
+          await other.destroy();
+        }
+      },
+    ],
+    [
+      'in a transaction of the same connection',
+      (app) => app.db.transaction().execute((tx) => setNote(tx, 'changed')),
+    ],
+    [
+      'by a deletion',
+      async (app) => {
+        await asProbe(app.db).deleteFrom('probe').where('id', '=', 1).execute();
+      },
+    ],
+  ];
+
+  it.each(changes)('answers a change made %s at once', async (how, change) => {
+    const app = await build();
+    await withProbeTable(app);
+    await insertProbe.run(app.db, 1, 'first');
+    await insertProbe.run(app.db, 2, 'second');
+    expect(await keptNote.first(app.db, 1)).toEqual({ note: 'first' });
+    expect(await keptNote.first(app.db, 1)).toEqual({ note: 'first' });
+    await change(app);
+    const expected = how === 'by a deletion' ? undefined : { note: 'changed' };
+    expect(await keptNote.first(app.db, 1)).toEqual(expected);
+    expect(await keptNote.first(app.db, 2)).toEqual({ note: 'second' });
+  });
+
+  it('answers each argument its own rows, and inside a transaction what the transaction wrote', async () => {
+    const app = await build();
+    await withProbeTable(app);
+    await insertProbe.run(app.db, 1, 'one');
+    await insertProbe.run(app.db, 2, 'two');
+    expect(await keptNote.first(app.db, 1)).toEqual({ note: 'one' });
+    expect(await keptNote.first(app.db, 2)).toEqual({ note: 'two' });
+    expect(await keptNote.first(app.db, 3)).toBeUndefined();
+    await app.db.transaction().execute(async (tx) => {
+      await setNote(tx, 'pending');
+      expect(await keptNote.first(tx, 1)).toEqual({ note: 'pending' });
+    });
+    expect(await keptNote.first(app.db, 1)).toEqual({ note: 'pending' });
+  });
+});
+
+function setNote(db: Kysely<Database>, note: string): Promise<unknown> {
+  return asProbe(db).updateTable('probe').set({ note }).where('id', '=', 1).execute();
+}

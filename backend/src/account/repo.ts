@@ -1,8 +1,10 @@
 import { type Expression, type Kysely, sql, type Updateable } from 'kysely';
 
 import type { ApiKeyRow } from '../auth/repo';
+import { isPostgres } from '../db/engine';
 import { fixedQuery } from '../db/fixedQuery';
 import { jsonArrayText, jsonObject, storedJson } from '../db/jsonSql';
+import { readsTogether } from '../db/readsTogether';
 import type { AccessTokenRow, AccountRow, AccountsTable, ActivationCodeRow, Database } from '../db/schema';
 import { type VehicleReadingsRow, vehiclesJson } from '../logbook/repo';
 
@@ -32,8 +34,8 @@ export interface ProfileRow extends ApiKeyRow {
  * account's row, unseen notifications, workspaces and vehicles. One JSON text, not a row of
  * columns: the PostgreSQL driver describes and parses each column of each answer anew.
  */
-const profileOfApiKey = fixedQuery((db, digest: string) =>
-  db
+function selectProfiles(db: Queryable) {
+  return db
     .selectFrom('api_keys as k')
     .innerJoin('accounts as a', 'a.id', 'k.account_id')
     .select((eb) => {
@@ -65,15 +67,51 @@ const profileOfApiKey = fixedQuery((db, digest: string) =>
         workspaces: storedJson(db, sql<string>`(${workspaces})`),
         vehicles: storedJson(db, sql<string>`(${vehiclesJson(db, eb.ref('a.id'))})`),
       };
-      return jsonObject(db, members).as('profile');
-    })
-    .where('k.key_digest', '=', digest),
+      return [jsonObject(db, members).as('profile'), eb.ref('k.key_digest').as('digest')];
+    });
+}
+
+/**
+ * Asked at every start of the app, it is answered again from the last read while the database is
+ * unchanged (on SQLite, whose check of that costs a fraction of the joins).
+ */
+const profileOfApiKey = fixedQuery(
+  (db, digest: string) => selectProfiles(db).where('k.key_digest', '=', digest),
+  { validatedCache: true },
 );
 
-export async function findProfileOfApiKey(db: Queryable, digest: string): Promise<ProfileRow | undefined> {
-  const row = await profileOfApiKey.first(db, digest);
-  return row && (JSON.parse(row.profile) as ProfileRow);
+/**
+ * The same for several keys at once, on PostgreSQL: requests that arrive together share one round
+ * trip to the database (most of the cost of a small read there) instead of one each.
+ */
+const profilesOfApiKeys = fixedQuery((db, digests: string[]) =>
+  selectProfiles(db).where(sql<boolean>`k.key_digest = any(${digests}::text[])`),
+);
+
+/** Requests that wait together for one read of their user details, by database. */
+const profileReads = new WeakMap<Queryable, (digest: string) => Promise<string | undefined>>();
+
+/**
+ * The user details of a key as the database's JSON text of a `ProfileRow`; undefined for no such key.
+ * Each read starts after the request asked, so it sees every change committed before.
+ */
+export function findProfileTextOfApiKey(db: Queryable, digest: string): Promise<string | undefined> {
+  if (!isPostgres(db) || db.isTransaction) {
+    return profileOfApiKey.first(db, digest).then((row) => row?.profile);
+  }
+  let read = profileReads.get(db);
+  if (!read) {
+    read = readsTogether(MAX_KEYS_READ_TOGETHER, async (digests) => {
+      const rows = await profilesOfApiKeys.all(db, digests);
+      return new Map(rows.map((row) => [row.digest, row.profile]));
+    });
+    profileReads.set(db, read);
+  }
+  return read(digest);
 }
+
+/** Bounds the rows of one read of user details (a few hundred bytes each). */
+const MAX_KEYS_READ_TOGETHER = 100;
 
 export function findAccountByEmail(db: Queryable, email: string): Promise<AccountRow | undefined> {
   return db.selectFrom('accounts').selectAll().where('email', '=', email).executeTakeFirst();

@@ -4,6 +4,7 @@ import { endpointPath } from '@tavrin/protocol';
 import { requestLimit } from '../http/requestLimits';
 import { answer, formBody } from '../http/schemas';
 import { IDEMPOTENT } from '../idempotency/plugin';
+import type { UserDetails } from './service';
 
 // Generous bounds: the rules check the real shape; these only keep absurd inputs out.
 const email = () => Type.String({ maxLength: 320 });
@@ -83,6 +84,9 @@ const getUserDetails = {
   },
 };
 
+/** As Fastify labels the answers it encodes itself. */
+const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
 const isOn = (text: string) => text === '1' || text === 'true';
 
 /**
@@ -153,9 +157,17 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { success: true };
   });
 
-  // Asked for at every start of the app: the key is checked in the query that reads the answer.
-  app.get(endpointPath('GET_USER_DETAILS'), { schema: getUserDetails }, async (req) => {
-    const { profile } = await app.readAsAccount(req, (digest) => app.accounts.profileOfApiKey(digest));
-    return { success: true, profile };
+  // Asked for at every start of the app: the key is checked in the query that reads the answer, and
+  // the answer is encoded once for each set of details the service makes (see `profileOfApiKey`).
+  const encoded = new WeakMap<UserDetails, string>();
+  app.get(endpointPath('GET_USER_DETAILS'), { schema: getUserDetails }, async (req, reply) => {
+    const details = await app.readAsAccount(req, (digest) => app.accounts.profileOfApiKey(digest));
+    let body = encoded.get(details);
+    if (body === undefined) {
+      body = reply.serialize({ success: true, profile: details.profile }) as string;
+      encoded.set(details, body);
+    }
+    // Already encoded by the route's own serializer: the typed reply expects the object.
+    return reply.type(JSON_CONTENT_TYPE).send(body as never);
   });
 };

@@ -5,6 +5,7 @@ import type { ApiKeyRow } from '../auth/repo';
 import { newSecret, secretDigest } from '../auth/secrets';
 import type { AuthService, SignedIn } from '../auth/service';
 import type { AccessTokenRow, AccountRow } from '../db/schema';
+import { textMemo } from '../db/textMemo';
 import { refuse } from '../http/errors';
 import { logbookProfile, vehiclesFromRows } from '../logbook/service';
 import type { Mailer } from '../mail/mailer';
@@ -42,6 +43,26 @@ export interface Profile extends UserProfile {
   workspaces: { id: number; type: string; role: string }[];
   vehicles: Vehicle[];
   favourite_vehicle_id: number;
+}
+
+/** The user details with the row of the key they were asked with. */
+export type UserDetails = ApiKeyRow & { profile: Profile };
+
+/** Keys whose last user details are kept made (a few hundred bytes each). */
+const USER_DETAILS_KEPT = 1000;
+
+function userDetailsFromRow(row: repo.ProfileRow): UserDetails {
+  const logbook = logbookProfile(vehiclesFromRows(row.vehicles), row.favourite_vehicle_id);
+  const profile = {
+    first_name: row.first_name,
+    last_name: row.last_name,
+    email: row.email,
+    workspaces: row.workspaces.map((w) => ({ id: w.id, type: w.type, role: w.role })),
+    unseen_notifications: row.unseen_notifications,
+    vehicles: logbook.vehicles,
+    favourite_vehicle_id: logbook.favourite_vehicle_id,
+  };
+  return { id: row.id, account_id: row.account_id, last_used_at: row.last_used_at, profile };
 }
 
 export interface ApiKeyAnswer {
@@ -282,23 +303,17 @@ export class AccountService {
 
   /**
    * The user details with the check of the key they are asked with (`digest`), read in one query
-   * (see `AuthService.resolveWith`); undefined for an unknown key.
+   * (see `AuthService.resolveWith`); undefined for an unknown key. The same database text gives the
+   * same object, shared: callers must not change it (the route keeps its encoded answer beside it).
    */
-  async profileOfApiKey(digest: string): Promise<(ApiKeyRow & { profile: Profile }) | undefined> {
-    const row = await repo.findProfileOfApiKey(this.db, digest);
-    if (!row) return undefined;
-    const logbook = logbookProfile(vehiclesFromRows(row.vehicles), row.favourite_vehicle_id);
-    const profile = {
-      first_name: row.first_name,
-      last_name: row.last_name,
-      email: row.email,
-      workspaces: row.workspaces.map((w) => ({ id: w.id, type: w.type, role: w.role })),
-      unseen_notifications: row.unseen_notifications,
-      vehicles: logbook.vehicles,
-      favourite_vehicle_id: logbook.favourite_vehicle_id,
-    };
-    return { id: row.id, account_id: row.account_id, last_used_at: row.last_used_at, profile };
+  async profileOfApiKey(digest: string): Promise<UserDetails | undefined> {
+    const text = await repo.findProfileTextOfApiKey(this.db, digest);
+    return text === undefined ? undefined : this.userDetailsOf(digest, text);
   }
+
+  private readonly userDetailsOf = textMemo(USER_DETAILS_KEPT, (text) =>
+    userDetailsFromRow(JSON.parse(text) as repo.ProfileRow),
+  );
 
   /**
    * Deletes the signed-in account and everything it holds, once the password is given again. A

@@ -27,6 +27,8 @@ type Queryable = Kysely<Database>;
 export interface SqliteAccess {
   /** See `CachingSqliteDatabase.readNow`. */
   readNow(sql: string, parameters: readonly unknown[]): unknown[] | undefined;
+  /** See `CachingSqliteDatabase.readValidated`. */
+  readValidated(sql: string, parameters: readonly unknown[]): unknown[] | undefined;
   readers?: SqliteReaders;
 }
 
@@ -43,6 +45,13 @@ export interface FixedQueryOptions {
    * it is given the database itself rather than a transaction.
    */
   readerThread?: boolean;
+  /**
+   * A small read asked for again and again with the same arguments: on SQLite, given the database
+   * itself, its rows are kept and handed out again for as long as SQLite's data version and the
+   * connection's own writes show the file unchanged (`CachingSqliteDatabase.readValidated`). The
+   * rows are then shared between calls: callers must not change them.
+   */
+  validatedCache?: boolean;
 }
 
 export interface FixedQuery<A extends unknown[], R> {
@@ -91,7 +100,9 @@ export function fixedQuery<A extends unknown[], R>(
     if (sqlite?.readers && options.readerThread) {
       return { rows: (await sqlite.readers.read(query.sql, parameters)) as R[] };
     }
-    const rows = sqlite?.readNow(query.sql, parameters);
+    const rows = options.validatedCache
+      ? sqlite?.readValidated(query.sql, parameters)
+      : sqlite?.readNow(query.sql, parameters);
     if (rows) return { rows: rows as R[] };
     return db.executeQuery<R>({ ...query, parameters });
   };

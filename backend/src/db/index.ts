@@ -38,7 +38,7 @@ function createSqliteDb(file: string, readerThreads: number): Db {
   const readers = readerThreads > 0 ? createSqliteReaders(file, readerThreads) : undefined;
   const cached = cachingSqliteDatabase(database, () => void readers?.close());
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
-  useSqliteAccess(db, { readNow: cached.readNow, readers });
+  useSqliteAccess(db, { readNow: cached.readNow, readValidated: cached.readValidated, readers });
   return db;
 }
 

@@ -14,6 +14,9 @@ import { isFixedSql } from './fixedQuery';
 /** Distinct SQL texts kept prepared on SQLite; most used first when the cache is full. */
 const SQLITE_STATEMENTS = 500;
 
+/** Answers kept per SQL text by `readValidated`; the least recently used go first. */
+const VALIDATED_ANSWERS = 1000;
+
 /** The SQLite connection as Kysely's dialect sees it, with a read that may go around Kysely. */
 export interface CachingSqliteDatabase extends SqliteDatabase {
   /**
@@ -21,6 +24,13 @@ export interface CachingSqliteDatabase extends SqliteDatabase {
    * transaction that another caller holds open (or is no read): Kysely then runs it in turn.
    */
   readNow(sql: string, parameters: readonly unknown[]): unknown[] | undefined;
+  /**
+   * As `readNow`, answered from the rows this connection last read for the same SQL and parameters
+   * while the database is unchanged since: no commit by any other connection, this process's or
+   * another's (SQLite's data version), and no write on this one. The check reads no table, so it
+   * costs a fraction of a query with joins. The rows are shared: callers must not change them.
+   */
+  readValidated(sql: string, parameters: readonly unknown[]): unknown[] | undefined;
 }
 
 /**
@@ -32,6 +42,9 @@ export function cachingSqliteDatabase(
   onClose?: () => void,
 ): CachingSqliteDatabase {
   const statements = new Map<string, SQLite.Statement>();
+  // Every write of this connection goes through `prepare` (Kysely's driver runs what it prepared at
+  // once), and SQLite's data version leaves out this connection's own commits: they are counted here.
+  let ownWrites = 0;
   const prepare = (sql: string): SQLite.Statement => {
     let statement = statements.get(sql);
     if (statement) {
@@ -43,16 +56,49 @@ export function cachingSqliteDatabase(
       if (statements.size >= SQLITE_STATEMENTS && !oldest.done) statements.delete(oldest.value);
     }
     statements.set(sql, statement);
+    // Not `reader`: a write that returns rows (`returning`) is a reader too.
+    if (!statement.readonly) ownWrites++;
     return statement;
   };
-  return {
+  const readNow = (sql: string, parameters: readonly unknown[]): unknown[] | undefined => {
     // better-sqlite3 runs a statement to its end before anything else runs, so the only thing a
     // read outside Kysely's queue can meet is a transaction left open across awaits.
-    readNow: (sql, parameters) => {
-      if (database.inTransaction) return undefined;
-      const statement = prepare(sql);
-      return statement.reader ? statement.all(parameters) : undefined;
-    },
+    if (database.inTransaction) return undefined;
+    const statement = prepare(sql);
+    return statement.reader ? statement.all(parameters) : undefined;
+  };
+  const dataVersion = database.prepare('pragma data_version').pluck();
+  const answers = new Map<string, Map<string, unknown[]>>();
+  let answersOf = { version: -1, ownWrites: -1 };
+  const readValidated = (sql: string, parameters: readonly unknown[]): unknown[] | undefined => {
+    if (database.inTransaction) return undefined;
+    // Read before the rows, so that a commit landing in between makes the next check miss.
+    const version = dataVersion.get() as number;
+    if (version !== answersOf.version || ownWrites !== answersOf.ownWrites) {
+      answers.clear();
+      answersOf = { version, ownWrites };
+    }
+    const key = JSON.stringify(parameters);
+    let kept = answers.get(sql);
+    const hit = kept?.get(key);
+    if (hit) {
+      kept?.delete(key);
+      kept?.set(key, hit);
+      return hit;
+    }
+    const writesBefore = ownWrites;
+    const rows = readNow(sql, parameters);
+    // A write prepared here (no read after all) or meanwhile leaves nothing to keep.
+    if (!rows || ownWrites !== writesBefore) return rows;
+    if (!kept) answers.set(sql, (kept = new Map()));
+    const oldest = kept.keys().next();
+    if (kept.size >= VALIDATED_ANSWERS && !oldest.done) kept.delete(oldest.value);
+    kept.set(key, rows);
+    return rows;
+  };
+  return {
+    readNow,
+    readValidated,
     get inTransaction() {
       return database.inTransaction;
     },
