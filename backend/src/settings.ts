@@ -291,7 +291,7 @@ const SETTING_DEFINITIONS = {
   ),
   ocrSecondReaderThreads: setting(
     'OCR_SECOND_READER_THREADS',
-    '6',
+    { doc: '(the number of cores, at most 6)', value: () => String(Math.min(6, os.availableParallelism())) },
     'CPU threads the second reader uses for one photo (ONNX Runtime threads on one copy of its models): 6 reads a photo about a third faster than 2 and holds ~30 MB more; keep OCR_SECOND_READERS × this within the cores given to recognition.',
     wholeNumber(1, 64),
   ),

@@ -1,3 +1,5 @@
+import { availableParallelism } from 'node:os';
+
 import { combineExtractions } from './combine';
 import { NotAReceiptError, RecogniserBusyError } from './errors';
 import { type ConfidenceMap, type Extraction, extractReceipt, type ReceiptFields } from './extract';
@@ -28,9 +30,9 @@ export const photosReadAtOnce = (workers: number, secondReaders: number): number
 /**
  * ONNX Runtime threads per second reading when none are set, as the server's default. Measured side by
  * side on lone receipts: 2 threads ~1220 ms a receipt, 4 ~930 ms, 6 ~5-15 % less than 4 on a quiet
- * machine (a machine loaded beyond its cores loses that).
+ * machine (a machine loaded beyond its cores loses that, so never more than its cores).
  */
-export const DEFAULT_SECOND_READER_THREADS = 6;
+export const DEFAULT_SECOND_READER_THREADS = Math.min(6, availableParallelism());
 
 /** Photos prepared beyond those read at once: the next is prepared meanwhile, more would only wait decoded. */
 export const PREPARED_AHEAD = 1;
