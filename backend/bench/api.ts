@@ -13,7 +13,8 @@
  *   BENCH_DATABASE_URL=postgresql://root@%2Fvar%2Frun%2Fpostgresql/tavrin npm run bench:api
  *   BENCH_SECONDS=10 BENCH_CONNECTIONS=100 npm run bench:api
  *
- * Each pair is preceded by BENCH_WARMUP_SECONDS (2) of unmeasured load on every target of the run.
+ * Each pair is preceded by BENCH_WARMUP_SECONDS (2) of unmeasured load on every target of the run, and
+ * GET_USER_DETAILS and its bare route take turns for BENCH_ROUNDS (3) rounds: the median ratio counts.
  */
 import { get } from 'node:http';
 
@@ -32,6 +33,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 // compilation of the code both share (Fastify's, Node's HTTP) and the other would not.
 const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 2);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const FAIR_CONNECTIONS = Number(process.env.BENCH_FAIR_CONNECTIONS ?? 200);
 const RECEIPTS = Number(process.env.BENCH_RECEIPTS ?? 500);
 const HOST = '127.0.0.1';
@@ -77,9 +79,15 @@ async function benchEngine(engine: Engine): Promise<void> {
       [origin, 'GET_RECEIPTS', owner],
       [bareOrigin, '/bare/receipts'],
     ]);
-    const real = await load(`GET_USER_DETAILS (${detailsBytes} B)`, origin, 'GET_USER_DETAILS', reader);
-    const plain = await load('bare route, same answer', bareOrigin, '/bare/details');
-    printRatio('bare / GET_USER_DETAILS throughput', plain, real);
+    // Rounds alternate between the two, and the median ratio is the figure: one pair of runs moves by
+    // a quarter from one run to the next on the same code.
+    const ratios: number[] = [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      const real = await load(`GET_USER_DETAILS (${detailsBytes} B)`, origin, 'GET_USER_DETAILS', reader);
+      const plain = await load('bare route, same answer', bareOrigin, '/bare/details');
+      ratios.push(printRatio(`round ${round}: bare / GET_USER_DETAILS throughput`, plain, real));
+    }
+    console.log(`bare / GET_USER_DETAILS throughput, median of ${ROUNDS}: ${median(ratios).toFixed(2)}x`);
 
     const list = await load(
       `GET_RECEIPTS of ${RECEIPTS} (${kb(receiptsBytes)})`,
@@ -205,9 +213,17 @@ async function warmUp(targets: Array<[origin: string, target: Target, apiKey?: s
   }
 }
 
-function printRatio(label: string, bare: Figures, real: Figures): void {
+function printRatio(label: string, bare: Figures, real: Figures): number {
   const ratio = bare.result.requests.average / Math.max(real.result.requests.average, 1);
   console.log(`${label}: ${ratio.toFixed(2)}x`);
+  return ratio;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  const upper = sorted[middle] ?? 0;
+  return sorted.length % 2 ? upper : ((sorted[middle - 1] ?? upper) + upper) / 2;
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
