@@ -5,6 +5,7 @@ import type { PostgresPool, PostgresPoolClient, SqliteDatabase } from 'kysely';
 import type pg from 'pg';
 
 import { isFixedSql } from './fixedQuery';
+import { RecentlyUsed } from './recentlyUsed';
 
 /*
  * Prepared statements kept and reused, under the Kysely dialects: preparing the same SQL again on
@@ -41,21 +42,16 @@ export function cachingSqliteDatabase(
   database: SQLite.Database,
   onClose?: () => void,
 ): CachingSqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>();
+  const statements = new RecentlyUsed<string, SQLite.Statement>(SQLITE_STATEMENTS);
   // Every write of this connection goes through `prepare` (Kysely's driver runs what it prepared at
   // once), and SQLite's data version leaves out this connection's own commits: they are counted here.
   let ownWrites = 0;
   const prepare = (sql: string): SQLite.Statement => {
     let statement = statements.get(sql);
-    if (statement) {
-      // Re-inserted, so the map's order is from least to most recently used.
-      statements.delete(sql);
-    } else {
+    if (!statement) {
       statement = database.prepare(sql);
-      const oldest = statements.keys().next();
-      if (statements.size >= SQLITE_STATEMENTS && !oldest.done) statements.delete(oldest.value);
+      statements.set(sql, statement);
     }
-    statements.set(sql, statement);
     // Not `reader`: a write that returns rows (`returning`) is a reader too.
     if (!statement.readonly) ownWrites++;
     return statement;
@@ -68,7 +64,7 @@ export function cachingSqliteDatabase(
     return statement.reader ? statement.all(parameters) : undefined;
   };
   const dataVersion = database.prepare('pragma data_version').pluck();
-  const answers = new Map<string, Map<string, unknown[]>>();
+  const answers = new Map<string, RecentlyUsed<string, unknown[]>>();
   let answersOf = { version: -1, ownWrites: -1 };
   const readValidated = (sql: string, parameters: readonly unknown[]): unknown[] | undefined => {
     if (database.inTransaction) return undefined;
@@ -81,18 +77,12 @@ export function cachingSqliteDatabase(
     const key = JSON.stringify(parameters);
     let kept = answers.get(sql);
     const hit = kept?.get(key);
-    if (hit) {
-      kept?.delete(key);
-      kept?.set(key, hit);
-      return hit;
-    }
+    if (hit) return hit;
     const writesBefore = ownWrites;
     const rows = readNow(sql, parameters);
     // A write prepared here (no read after all) or meanwhile leaves nothing to keep.
     if (!rows || ownWrites !== writesBefore) return rows;
-    if (!kept) answers.set(sql, (kept = new Map()));
-    const oldest = kept.keys().next();
-    if (kept.size >= VALIDATED_ANSWERS && !oldest.done) kept.delete(oldest.value);
+    if (!kept) answers.set(sql, (kept = new RecentlyUsed(VALIDATED_ANSWERS)));
     kept.set(key, rows);
     return rows;
   };

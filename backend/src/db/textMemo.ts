@@ -1,3 +1,5 @@
+import { RecentlyUsed } from './recentlyUsed';
+
 /**
  * What was made of the latest text read for each key, made again only when the text differs: a
  * JSON answer read from the database on every request is parsed and shaped once for as long as
@@ -6,20 +8,11 @@
  * them. The least recently used keys go first once `limit` are kept.
  */
 export function textMemo<T>(limit: number, make: (text: string) => T): (key: string, text: string) => T {
-  const kept = new Map<string, { text: string; made: T }>();
+  const kept = new RecentlyUsed<string, { text: string; made: T }>(limit);
   return (key, text) => {
     const entry = kept.get(key);
-    if (entry) {
-      // Re-inserted, so the map's order is from least to most recently used.
-      kept.delete(key);
-      if (entry.text === text) {
-        kept.set(key, entry);
-        return entry.made;
-      }
-    }
+    if (entry?.text === text) return entry.made;
     const made = make(text);
-    const oldest = kept.keys().next();
-    if (kept.size >= limit && !oldest.done) kept.delete(oldest.value);
     kept.set(key, { text, made });
     return made;
   };
