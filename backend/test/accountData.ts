@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { App } from '../src/app';
 import { type Answer, get, post, signIn } from './accountFlow';
 import { addClient, type PortalBrowser } from './consultantFlow';
-import { form } from './helpers';
+import { form, whileNoTestSchemaIsDropped } from './helpers';
 import { addJourney, addVehicle, type Driver, loadJourney, newDriver } from './logbookFlow';
 import { imagePath, sampleReceipt, saveReceipt } from './receiptFlow';
 import { plainPhoto } from './receiptPictures';
@@ -134,7 +134,8 @@ export async function fullAccount(app: App, name: string, consultant: PortalBrow
 
 /** The tables of the app's database (not the migrator's own), on either engine. */
 export async function appTables(app: App): Promise<string[]> {
-  const tables = await app.db.introspection.getTables();
+  // The catalogue read covers every schema, and fails while another test's schema is being dropped.
+  const tables = await whileNoTestSchemaIsDropped(() => app.db.introspection.getTables());
   const schema =
     app.settings.database.engine === 'postgres'
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(app.db)).rows[0]?.schema
