@@ -61,8 +61,10 @@ export function decodeLine(
   steps: number,
   classes: number,
   alphabet: string[],
-): { text: string; confidence: number } {
+): { text: string; confidence: number; letters: number[] } {
   let text = '';
+  // Each emitted character's probability: the highest over the steps it was read on.
+  const letters: number[] = [];
   let sum = 0;
   let count = 0;
   let previous = -1;
@@ -78,11 +80,15 @@ export function decodeLine(
       }
     }
     if (best !== 0 && best !== previous) {
-      text += alphabet[best - 1] ?? '';
+      const character = alphabet[best - 1] ?? '';
+      text += character;
+      letters.push(...Array.from(character, () => bestP));
       sum += bestP;
       count++;
+    } else if (best !== 0 && letters.length) {
+      letters[letters.length - 1] = Math.max(letters[letters.length - 1]!, bestP);
     }
     previous = best;
   }
-  return { text, confidence: count ? sum / count : 0 };
+  return { text, confidence: count ? sum / count : 0, letters };
 }

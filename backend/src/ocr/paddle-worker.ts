@@ -36,6 +36,8 @@ export interface PaddleLine {
   text: string;
   /** 0 to 1, the mean of the characters' probabilities. */
   confidence: number;
+  /** Each character's probability, 0 to 1, one per character of `text`. */
+  letters?: number[];
   /** Corners clockwise from top left, in the request's pixels. */
   box: [number, number][];
 }
@@ -53,7 +55,7 @@ interface Batch {
   count: number;
 }
 
-type Decoded = { text: string; confidence: number };
+type Decoded = { text: string; confidence: number; letters: number[] };
 
 /** The longest side of the picture that lines are found on (the reference implementation's default). */
 const DETECTION_LONG_SIDE = 960;
