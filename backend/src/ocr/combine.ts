@@ -7,8 +7,10 @@
  */
 import type { ConfidenceLevel } from './amounts';
 import type { ConfidenceMap, Extraction, FieldName, ReceiptFields } from './extract';
+import { nameLetters } from './name-letters';
 import { matchCharacters, mergeReadings } from './name-merge';
 import { endingAtLegalForm, LEGAL_ENDING, mendName } from './names';
+import type { OcrPage } from './page';
 import { keyText } from './text';
 
 export type Reader = 'first' | 'second';
@@ -77,9 +79,16 @@ function chooseReader(
   return atTie;
 }
 
+/** The pages the two extractions were made from: their letters' confidences weigh a name's letters. */
+export interface ReadPages {
+  first: OcrPage;
+  second: OcrPage;
+}
+
 export function combineExtractions(
   first: Extraction,
   second: Extraction,
+  pages?: ReadPages,
 ): { fields: ReceiptFields; confidence: ConfidenceMap } {
   const fields = { ...first.fields };
   const confidence = { ...first.confidence };
@@ -127,7 +136,11 @@ export function combineExtractions(
     const prefer = alike('merchant', name, other)
       ? 'first'
       : chooseReader('merchant', first, second, LETTERS_READER);
-    fields.merchant = endingAtLegalForm(mendName(mergeReadings(name, other, prefer)));
+    const letters = pages && {
+      first: nameLetters(name, pages.first),
+      second: nameLetters(other, pages.second),
+    };
+    fields.merchant = endingAtLegalForm(mendName(mergeReadings(name, other, prefer, letters)));
   }
   return { fields, confidence };
 }

@@ -58,7 +58,29 @@ const asLetters = (word: string): string =>
  * "CO."); a word only the second read is kept ("ZHENG" against "ZHENGHUI"). `first` as it is when
  * `second` reads other print.
  */
-export function mergeReadings(first: string, second: string, prefer: 'first' | 'second'): string {
+/** Each reader's confidence (0 to 100) in each character of its reading, spaces left out; null: none. */
+export interface LetterSupport {
+  first: (number | null)[];
+  second: (number | null)[];
+}
+
+/**
+ * Whether the first reader's letter stands against the second's where the two differ: the second
+ * reads letters better, unless it was unsure of this one and the first was sure.
+ */
+export function firstLetterWins(first: number | null, second: number | null): boolean {
+  if (first === null || second === null) return false;
+  return second < SECOND_UNSURE && first >= FIRST_SURE;
+}
+const SECOND_UNSURE = Number(process.env.SU ?? 80);
+const FIRST_SURE = Number(process.env.FS ?? 90);
+
+export function mergeReadings(
+  first: string,
+  second: string,
+  prefer: 'first' | 'second',
+  letters?: LetterSupport,
+): string {
   const words = first.split(' ').filter(Boolean);
   const keep = (k: number, read: string): boolean => {
     const word = words[k] ?? '';
@@ -68,12 +90,25 @@ export function mergeReadings(first: string, second: string, prefer: 'first' | '
   if (!matched) return first;
   // The first reader's word of each of its characters.
   const wordOf: number[] = words.flatMap((w, k) => [...w].map(() => k));
+  const firstChars = [...first.replace(/\s/g, '')];
   const chars: { c: string; spaceBefore: boolean }[] = [];
   let space = false;
   for (const c of second.trim()) {
     if (/\s/.test(c)) space = true;
     else {
-      chars.push({ c, spaceBefore: space });
+      // Where the two readings' letters differ, the better supported one.
+      const i = chars.length;
+      const j = matched[i];
+      const other = j === null || j === undefined ? undefined : firstChars[j];
+      const settled =
+        other !== undefined &&
+        other.toUpperCase() !== c.toUpperCase() &&
+        (process.env.ANY || (/[\p{L}\d]/u.test(other) && /[\p{L}\d]/u.test(c))) &&
+        letters &&
+        firstLetterWins(letters.first[j ?? -1] ?? null, letters.second[i] ?? null)
+          ? other
+          : c;
+      chars.push({ c: settled, spaceBefore: space });
       space = false;
     }
   }

@@ -55,40 +55,59 @@ export function batchInput(lines: { data: Float32Array; width: number }[]): {
   return { data, width };
 }
 
-/** Greedy CTC decoding of one line's [steps, classes] probabilities; class 0 is the blank. */
+/**
+ * Greedy CTC decoding of one line's [steps, classes] probabilities; class 0 is the blank. Each
+ * emitted character keeps its probability, the highest over the steps it was read on, and the
+ * likeliest other character at that step with its probability: what the model nearly read.
+ */
 export function decodeLine(
   probabilities: Float32Array,
   steps: number,
   classes: number,
   alphabet: string[],
-): { text: string; confidence: number; letters: number[] } {
+): { text: string; confidence: number; letters: number[]; alternatives: [string, number][] } {
   let text = '';
-  // Each emitted character's probability: the highest over the steps it was read on.
   const letters: number[] = [];
+  const alternatives: [string, number][] = [];
   let sum = 0;
   let count = 0;
   let previous = -1;
   for (let t = 0; t < steps; t++) {
     let best = 0;
     let bestP = -Infinity;
+    // The likeliest character other than the best, blank aside.
+    let other = 0;
+    let otherP = -Infinity;
     const row = t * classes;
     for (let k = 0; k < classes; k++) {
       const p = probabilities[row + k]!;
       if (p > bestP) {
+        if (best !== 0) {
+          other = best;
+          otherP = bestP;
+        }
         bestP = p;
         best = k;
+      } else if (k !== 0 && p > otherP) {
+        other = k;
+        otherP = p;
       }
     }
+    const alternative: [string, number] = [alphabet[other - 1] ?? '', Math.max(0, otherP)];
     if (best !== 0 && best !== previous) {
       const character = alphabet[best - 1] ?? '';
       text += character;
-      letters.push(...Array.from(character, () => bestP));
+      for (const _ of character) {
+        letters.push(bestP);
+        alternatives.push(alternative);
+      }
       sum += bestP;
       count++;
-    } else if (best !== 0 && letters.length) {
-      letters[letters.length - 1] = Math.max(letters[letters.length - 1]!, bestP);
+    } else if (best !== 0 && letters.length && bestP > letters[letters.length - 1]!) {
+      letters[letters.length - 1] = bestP;
+      alternatives[alternatives.length - 1] = alternative;
     }
     previous = best;
   }
-  return { text, confidence: count ? sum / count : 0, letters };
+  return { text, confidence: count ? sum / count : 0, letters, alternatives };
 }

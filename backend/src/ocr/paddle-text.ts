@@ -38,17 +38,30 @@ function folded(text: string): string {
 }
 
 /**
- * The read characters' probabilities (0 to 100) for the characters of the normalised text, spaces
- * left out: normalising only folds characters and moves spaces, so the rest keep their order. None
- * where a fold changed their number.
+ * The read characters' probabilities (0 to 100) and the likeliest others for the characters of the
+ * normalised text, spaces left out: normalising only folds characters and moves spaces, so the rest
+ * keep their order. None where a fold changed their number.
  */
-function normalisedLetters(line: PaddleLine, text: string): number[] | undefined {
-  if (!line.letters) return undefined;
-  const probabilities = line.letters;
+function normalisedLetters(
+  line: PaddleLine,
+  text: string,
+): { letters: number[]; alternatives: [string, number][] } | undefined {
+  const { letters: probabilities, alternatives } = line;
+  if (!probabilities || !alternatives) return undefined;
+  const percent = (p: number): number => Math.round(p * 1000) / 10;
   const out = [...line.text].flatMap((c, i) =>
-    [...folded(c)].filter((f) => !/\s/.test(f)).map(() => Math.round((probabilities[i] ?? 0) * 1000) / 10),
+    [...folded(c)]
+      .filter((f) => !/\s/.test(f))
+      .map(() => {
+        const [other, p] = alternatives[i] ?? ['', 0];
+        return {
+          letter: percent(probabilities[i] ?? 0),
+          alternative: [other, percent(p)] as [string, number],
+        };
+      }),
   );
-  return out.length === [...text.replace(/\s/g, '')].length ? out : undefined;
+  if (out.length !== [...text.replace(/\s/g, '')].length) return undefined;
+  return { letters: out.map((o) => o.letter), alternatives: out.map((o) => o.alternative) };
 }
 
 // A business word of six letters or more with three letters or more run into it before or after.
@@ -76,10 +89,13 @@ function wordsOfLine(line: PaddleLine): OcrWord[] {
   let letter = 0;
   for (const token of text.split(' ')) {
     const count = [...token].length;
-    const own = letters?.slice(letter, letter + count);
+    const own = letters && {
+      letters: letters.letters.slice(letter, letter + count),
+      alternatives: letters.alternatives.slice(letter, letter + count),
+    };
     letter += count;
     words.push({
-      ...(own ? { letters: own } : {}),
+      ...own,
       text: token,
       confidence: Math.round(line.confidence * 1000) / 10,
       bbox: {

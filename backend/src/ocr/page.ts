@@ -17,6 +17,8 @@ export interface OcrWord {
    * them; the shop name's letters are weighed by them when two readings differ.
    */
   letters?: number[];
+  /** For each character, the likeliest other one the engine saw there and its confidence (0 to 100). */
+  alternatives?: [string, number][];
 }
 
 export interface OcrLine {
