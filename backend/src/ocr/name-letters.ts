@@ -7,20 +7,32 @@ import type { OcrPage } from './page';
 /** Lines from the top of the page that a shop's name is looked for in. */
 const HEADER_LINES = 20;
 
-/** A character of the page with its confidence (0 to 100), or null where the reader gave none. */
+/**
+ * How a reader read one letter: its confidence (0 to 100) and, where the reader tells, the likeliest
+ * other letter it saw there with that one's confidence.
+ */
+export interface LetterReading {
+  confidence: number;
+  alternative?: [string, number];
+}
+
 interface PageLetter {
   c: string;
-  confidence: number | null;
+  reading: LetterReading | null;
 }
 
 function headerLetters(page: OcrPage): PageLetter[] {
-  return page.lines
-    .slice(0, HEADER_LINES)
-    .flatMap((line) =>
-      line.words.flatMap((word) =>
-        [...word.text].map((c, i) => ({ c: c.toUpperCase(), confidence: word.letters?.[i] ?? null })),
-      ),
-    );
+  return page.lines.slice(0, HEADER_LINES).flatMap((line) =>
+    line.words.flatMap((word) =>
+      [...word.text].map((c, i) => {
+        const confidence = word.letters?.[i];
+        const alternative = word.alternatives?.[i];
+        const reading =
+          confidence === undefined ? null : { confidence, ...(alternative ? { alternative } : {}) };
+        return { c: c.toUpperCase(), reading };
+      }),
+    ),
+  );
 }
 
 /**
@@ -29,10 +41,10 @@ function headerLetters(page: OcrPage): PageLetter[] {
  * and across lines (a name may be printed on two); null for a character the reader did not print so
  * (a letter mended afterwards) or gave no confidence for. All null when the name is not found there.
  */
-export function nameLetters(name: string, page: OcrPage): (number | null)[] {
+export function nameLetters(name: string, page: OcrPage): (LetterReading | null)[] {
   const chars = [...name.replace(/\s/g, '').toUpperCase()];
   const n = chars.length;
-  const none = chars.map(() => null);
+  const none: (LetterReading | null)[] = chars.map(() => null);
   const model = headerLetters(page);
   const m = model.length;
   if (n === 0 || m === 0) return none;
@@ -51,12 +63,12 @@ export function nameLetters(name: string, page: OcrPage): (number | null)[] {
   let end = 0;
   for (let j = 1; j <= m; j++) if ((last[j] ?? 0) < (last[end] ?? 0)) end = j;
   if ((last[end] ?? 0) > Math.floor(n / 4)) return none;
-  const out: (number | null)[] = [...none];
+  const out = [...none];
   for (let i = n, j = end; i > 0 && j > 0;) {
     const here = cost[i]?.[j] ?? 0;
     const same = chars[i - 1] === model[j - 1]?.c;
     if (here === (cost[i - 1]?.[j - 1] ?? 0) + (same ? 0 : 1)) {
-      if (same) out[i - 1] = model[j - 1]?.confidence ?? null;
+      if (same) out[i - 1] = model[j - 1]?.reading ?? null;
       i--;
       j--;
     } else if (here === (cost[i - 1]?.[j] ?? 0) + 1) i--;

@@ -1,3 +1,5 @@
+import type { LetterReading } from './name-letters';
+
 /**
  * One name from two readings of the same print, word by word: the second reader reads letters better
  * but runs words together and prints digits for letters that look like them ("C0.", "WorId"); the
@@ -58,19 +60,35 @@ const asLetters = (word: string): string =>
  * "CO."); a word only the second read is kept ("ZHENG" against "ZHENGHUI"). `first` as it is when
  * `second` reads other print.
  */
-/** Each reader's confidence (0 to 100) in each character of its reading, spaces left out; null: none. */
+/** How each reader read each character of its reading, spaces left out; null: not told. */
 export interface LetterSupport {
-  first: (number | null)[];
-  second: (number | null)[];
+  first: (LetterReading | null)[];
+  second: (LetterReading | null)[];
 }
 
 /**
- * Whether the first reader's letter stands against the second's where the two differ: the second
- * reads letters better, unless it was unsure of this one and the first was sure.
+ * Whether the first reader's letter `letter` stands against the second's where the two differ: the
+ * second reads letters better, unless it was unsure of this one and the first was sure.
  */
-export function firstLetterWins(first: number | null, second: number | null): boolean {
-  if (first === null || second === null) return false;
-  return second < SECOND_UNSURE && first >= FIRST_SURE;
+export function firstLetterWins(
+  letter: string,
+  theirs: string,
+  first: LetterReading | null,
+  second: LetterReading | null,
+): boolean {
+  if (!first || !second) return false;
+  if (!/[\p{L}\d]/u.test(letter) || !/[\p{L}\d]/u.test(theirs)) return false;
+  const [other = '', otherConfidence = 0] = second.alternative ?? [];
+  // A letter read in either case is read surely: the name is the same in both.
+  const own =
+    other.toUpperCase() === theirs.toUpperCase() ? second.confidence + otherConfidence : second.confidence;
+  return (
+    own < SECOND_UNSURE &&
+    first.confidence >= FIRST_SURE &&
+    (process.env.NOALT
+      ? true
+      : other.toUpperCase() === letter.toUpperCase() && otherConfidence >= Number(process.env.ALT ?? 0))
+  );
 }
 const SECOND_UNSURE = Number(process.env.SU ?? 80);
 const FIRST_SURE = Number(process.env.FS ?? 90);
@@ -103,9 +121,8 @@ export function mergeReadings(
       const settled =
         other !== undefined &&
         other.toUpperCase() !== c.toUpperCase() &&
-        (process.env.ANY || (/[\p{L}\d]/u.test(other) && /[\p{L}\d]/u.test(c))) &&
         letters &&
-        firstLetterWins(letters.first[j ?? -1] ?? null, letters.second[i] ?? null)
+        firstLetterWins(other, c, letters.first[j ?? -1] ?? null, letters.second[i] ?? null)
           ? other
           : c;
       chars.push({ c: settled, spaceBefore: space });
