@@ -625,20 +625,11 @@ describe('rows from the engine', () => {
     ['symbols of other text than the word kept', 'MART', ['M', 'A', 'R', 'T', '.'], undefined],
     ['no symbols', 'MART', [], undefined],
   ])("keeps each letter's confidence from the word's symbols: %s", (_case, text, symbols, letters) => {
-    const page = pageFromTesseract(
-      {
-        blocks: [
-          block([
-            {
-              ...word(text, 10, 10),
-              symbols: symbols.map((c, i) => ({ text: c, confidence: [60, 99, 98, 97, 50][i] ?? 0 })),
-            },
-          ]),
-        ],
-      },
-      500,
-      300,
-    );
+    const spelt = {
+      ...word(text, 10, 10),
+      symbols: symbols.map((c, i) => ({ text: c, confidence: [60, 99, 98, 97, 50][i] ?? 0 })),
+    };
+    const page = pageFromTesseract({ blocks: [block([spelt])] }, 500, 300);
     expect(page.lines[0]?.words[0]?.letters).toEqual(letters);
   });
 

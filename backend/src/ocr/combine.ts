@@ -11,6 +11,7 @@ import { nameLetters } from './name-letters';
 import { matchCharacters, mergeReadings } from './name-merge';
 import { endingAtLegalForm, LEGAL_ENDING, mendName } from './names';
 import type { OcrPage } from './page';
+import { settleUnsureLetters } from './sign-words';
 import { keyText } from './text';
 
 export type Reader = 'first' | 'second';
@@ -141,6 +142,14 @@ export function combineExtractions(
       second: nameLetters(other, pages.second),
     };
     fields.merchant = endingAtLegalForm(mendName(mergeReadings(name, other, prefer, letters)));
+  }
+  if (pages && fields.merchant) {
+    // The name as settled, its letters looked up again on both pages.
+    const settled = fields.merchant;
+    fields.merchant = settleUnsureLetters(settled, {
+      first: nameLetters(settled, pages.first),
+      second: nameLetters(settled, pages.second),
+    });
   }
   return { fields, confidence };
 }

@@ -66,9 +66,18 @@ export interface LetterSupport {
   second: (LetterReading | null)[];
 }
 
+/** Below this the second reader's probability for a letter is unsure; at or above this the first's confidence is sure. */
+const SECOND_UNSURE = 80;
+const FIRST_SURE = 90;
+
+const isLetterOrDigit = (c: string): boolean => /[\p{L}\d]/u.test(c);
+
 /**
- * Whether the first reader's letter `letter` stands against the second's where the two differ: the
- * second reads letters better, unless it was unsure of this one and the first was sure.
+ * Whether the first reader's `letter` stands against the second's `theirs` where the two differ: the
+ * second reads letters better, unless it was unsure of this one and what it nearly read there instead
+ * is the first's letter, of which the first was sure. Two readers' evidence for one letter outweighs
+ * one reader's doubt; either alone is no reason to change. A letter the second read in either case
+ * (its likeliest other is the same letter) is sure: the name is the same in both.
  */
 export function firstLetterWins(
   letter: string,
@@ -76,22 +85,15 @@ export function firstLetterWins(
   first: LetterReading | null,
   second: LetterReading | null,
 ): boolean {
-  if (!first || !second) return false;
-  if (!/[\p{L}\d]/u.test(letter) || !/[\p{L}\d]/u.test(theirs)) return false;
-  const [other = '', otherConfidence = 0] = second.alternative ?? [];
-  // A letter read in either case is read surely: the name is the same in both.
+  if (!first || !second?.alternative) return false;
+  if (!isLetterOrDigit(letter) || !isLetterOrDigit(theirs)) return false;
+  const [nearly, nearlyConfidence] = second.alternative;
   const own =
-    other.toUpperCase() === theirs.toUpperCase() ? second.confidence + otherConfidence : second.confidence;
+    nearly.toUpperCase() === theirs.toUpperCase() ? second.confidence + nearlyConfidence : second.confidence;
   return (
-    own < SECOND_UNSURE &&
-    first.confidence >= FIRST_SURE &&
-    (process.env.NOALT
-      ? true
-      : other.toUpperCase() === letter.toUpperCase() && otherConfidence >= Number(process.env.ALT ?? 0))
+    own < SECOND_UNSURE && first.confidence >= FIRST_SURE && nearly.toUpperCase() === letter.toUpperCase()
   );
 }
-const SECOND_UNSURE = Number(process.env.SU ?? 80);
-const FIRST_SURE = Number(process.env.FS ?? 90);
 
 export function mergeReadings(
   first: string,
