@@ -181,6 +181,27 @@ describe('two readings of one name, word by word', () => {
       'PERNIAGAAN ZHENG HUI',
     ],
     [
+      'a letter is paired with a letter rather than a sign where either way is as short',
+      'BEMED {(5F) SDN. BHD.',
+      'BEMEO (SP) SDN. BHD.',
+      'second',
+      'BEMEO (SP) SDN. BHD.',
+    ],
+    [
+      "a speck the first read as a word does not cut the second's word",
+      'ENW Hardwa, = Centre',
+      'ENW Hardware Centre',
+      'second',
+      'ENW Hardware Centre',
+    ],
+    [
+      'an ampersand the second did not read stays',
+      'STATIONERY & BOOKS',
+      'STATIONERYBOOKS',
+      'second',
+      'STATIONERY & BOOKS',
+    ],
+    [
       'a reading of other print leaves the first as it is',
       'SPEED MART S/B',
       'TAMANBERKELEY',

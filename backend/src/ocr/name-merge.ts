@@ -11,6 +11,8 @@ import type { LetterReading } from './name-letters';
  * for, by the fewest edits, case aside; null for one the model lacks. Null altogether when the two
  * are readings of other print: more than one edit in four.
  */
+const hasLetterOrDigit = (c: string): boolean => /[\p{L}\d]/u.test(c);
+
 export function matchCharacters(text: string, model: string): (number | null)[] | null {
   const chars = [...text.replace(/\s/g, '')];
   const modelChars = [...model.replace(/\s/g, '')];
@@ -34,7 +36,13 @@ export function matchCharacters(text: string, model: string): (number | null)[] 
   const matched: (number | null)[] = Array.from({ length: n }, () => null);
   for (let i = n, j = m; i > 0 && j > 0;) {
     const here = cost[i]?.[j] ?? 0;
-    if (here === (cost[i - 1]?.[j - 1] ?? 0) + (same(i - 1, j - 1) ? 0 : 1)) {
+    // Of two alignments equally short, the one that does not pair a letter with a sign ("BEMEO (SP)"
+    // against "BEMED {(5F)": the O is the D, not the brace).
+    const unlike =
+      !same(i - 1, j - 1) &&
+      hasLetterOrDigit(chars[i - 1] ?? '') !== hasLetterOrDigit(modelChars[j - 1] ?? '');
+    const elsewise = here === (cost[i - 1]?.[j] ?? 0) + 1 || here === (cost[i]?.[j - 1] ?? 0) + 1;
+    if (here === (cost[i - 1]?.[j - 1] ?? 0) + (same(i - 1, j - 1) ? 0 : 1) && !(unlike && elsewise)) {
       matched[i - 1] = j - 1;
       i--;
       j--;
@@ -70,8 +78,6 @@ export interface LetterSupport {
 const SECOND_UNSURE = 80;
 const FIRST_SURE = 90;
 
-const isLetterOrDigit = (c: string): boolean => /[\p{L}\d]/u.test(c);
-
 /**
  * Whether the first reader's `letter` stands against the second's `theirs` where the two differ: the
  * second reads letters better, unless it was unsure of this one and what it nearly read there instead
@@ -86,7 +92,7 @@ export function firstLetterWins(
   second: LetterReading | null,
 ): boolean {
   if (!first || !second?.alternative) return false;
-  if (!isLetterOrDigit(letter) || !isLetterOrDigit(theirs)) return false;
+  if (!hasLetterOrDigit(letter) || !hasLetterOrDigit(theirs)) return false;
   const [nearly, nearlyConfidence] = second.alternative;
   const own =
     nearly.toUpperCase() === theirs.toUpperCase() ? second.confidence + nearlyConfidence : second.confidence;
@@ -144,10 +150,21 @@ export function mergeReadings(
   const owner: number[] = [];
   chars.forEach((_, i) => {
     const j = matched[i];
-    if (j !== null && j !== undefined) owner.push(wordOf[j] ?? 0);
+    const before = owner[i - 1];
+    const word = j === null || j === undefined ? undefined : wordOf[j];
+    // A word of the first with no letter or digit (a speck read as "=") does not cut a word the
+    // second read whole: its characters stay with the word before ("Hardwa, =" against "Hardware").
+    if (
+      word !== undefined &&
+      before !== undefined &&
+      before >= 0 &&
+      !chars[i]?.spaceBefore &&
+      !hasLetterOrDigit(words[word] ?? '')
+    )
+      owner.push(before);
+    else if (word !== undefined) owner.push(word);
     else if (lost(i)) owner.push(-1);
     else {
-      const before = owner[i - 1];
       const next = matched.slice(i + 1).find((x) => x !== null && x !== undefined);
       const after = next === null || next === undefined ? undefined : wordOf[next];
       if (before === undefined || before < 0) owner.push(after ?? 0);
@@ -157,9 +174,13 @@ export function mergeReadings(
   });
   const out: string[] = [];
   let done = 0;
-  // Words of the first up to word k that the second reading has nothing of still stand.
-  const upTo = (k: number): void => {
-    for (; done < k; done++) out.push(words[done] ?? '');
+  // Words of the first up to word k that the second reading has nothing of still stand; but between
+  // words the second read, a word of signs only is a speck ("="), an ampersand aside.
+  const upTo = (k: number, between = true): void => {
+    for (; done < k; done++) {
+      const word = words[done] ?? '';
+      if (!between || out.length === 0 || hasLetterOrDigit(word) || word === '&') out.push(word);
+    }
   };
   for (let i = 0; i < chars.length;) {
     const k = owner[i] ?? 0;
@@ -177,6 +198,6 @@ export function mergeReadings(
     out.push(keep(k, read) ? (words[k] ?? '') : read);
     done = k + 1;
   }
-  upTo(words.length);
+  upTo(words.length, false);
   return out.join(' ');
 }
