@@ -55,59 +55,73 @@ export function batchInput(lines: { data: Float32Array; width: number }[]): {
   return { data, width };
 }
 
+/** Below this probability a character keeps what the model nearly read instead. */
+export const UNSURE_LETTER = 0.95;
+
 /**
  * Greedy CTC decoding of one line's [steps, classes] probabilities; class 0 is the blank. Each
- * emitted character keeps its probability, the highest over the steps it was read on, and the
- * likeliest other character at that step with its probability: what the model nearly read.
+ * emitted character keeps its probability, the highest over the steps it was read on, and, when that
+ * is below UNSURE_LETTER, the likeliest other character at that step with its probability: what the
+ * model nearly read (null for a sure one; looked up afterwards, on those steps only).
  */
 export function decodeLine(
   probabilities: Float32Array,
   steps: number,
   classes: number,
   alphabet: string[],
-): { text: string; confidence: number; letters: number[]; alternatives: [string, number][] } {
+): { text: string; confidence: number; letters: number[]; alternatives: ([string, number] | null)[] } {
   let text = '';
   const letters: number[] = [];
-  const alternatives: [string, number][] = [];
+  // Each character's class and the step it was likeliest on.
+  const classOf: number[] = [];
+  const stepOf: number[] = [];
   let sum = 0;
   let count = 0;
   let previous = -1;
   for (let t = 0; t < steps; t++) {
     let best = 0;
     let bestP = -Infinity;
-    // The likeliest character other than the best, blank aside.
-    let other = 0;
-    let otherP = -Infinity;
     const row = t * classes;
     for (let k = 0; k < classes; k++) {
       const p = probabilities[row + k]!;
       if (p > bestP) {
-        if (best !== 0) {
-          other = best;
-          otherP = bestP;
-        }
         bestP = p;
         best = k;
-      } else if (k !== 0 && p > otherP) {
-        other = k;
-        otherP = p;
       }
     }
-    const alternative: [string, number] = [alphabet[other - 1] ?? '', Math.max(0, otherP)];
     if (best !== 0 && best !== previous) {
       const character = alphabet[best - 1] ?? '';
       text += character;
-      for (const _ of character) {
+      // A class is one character, but for the odd one of two code units.
+      const size = character.length === 1 ? 1 : [...character].length;
+      for (let c = 0; c < size; c++) {
         letters.push(bestP);
-        alternatives.push(alternative);
+        classOf.push(best);
+        stepOf.push(t);
       }
       sum += bestP;
       count++;
     } else if (best !== 0 && letters.length && bestP > letters[letters.length - 1]!) {
       letters[letters.length - 1] = bestP;
-      alternatives[alternatives.length - 1] = alternative;
+      stepOf[stepOf.length - 1] = t;
     }
     previous = best;
   }
+  const alternatives = letters.map((p, n): [string, number] | null => {
+    if (p >= UNSURE_LETTER) return null;
+    const k = classOf[n]!;
+    const t = stepOf[n]!;
+    let other = 0;
+    let otherP = 0;
+    const row = t * classes;
+    for (let c = 1; c < classes; c++) {
+      const q = probabilities[row + c]!;
+      if (c !== k && q > otherP) {
+        otherP = q;
+        other = c;
+      }
+    }
+    return other ? [alphabet[other - 1] ?? '', otherP] : null;
+  });
   return { text, confidence: count ? sum / count : 0, letters, alternatives };
 }

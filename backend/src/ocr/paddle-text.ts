@@ -45,7 +45,7 @@ function folded(text: string): string {
 function normalisedLetters(
   line: PaddleLine,
   text: string,
-): { letters: number[]; alternatives: [string, number][] } | undefined {
+): { letters: number[]; alternatives: ([string, number] | null)[] } | undefined {
   const { letters: probabilities, alternatives } = line;
   if (!probabilities || !alternatives) return undefined;
   const percent = (p: number): number => Math.round(p * 1000) / 10;
@@ -53,11 +53,9 @@ function normalisedLetters(
     [...folded(c)]
       .filter((f) => !/\s/.test(f))
       .map(() => {
-        const [other, p] = alternatives[i] ?? ['', 0];
-        return {
-          letter: percent(probabilities[i] ?? 0),
-          alternative: [other, percent(p)] as [string, number],
-        };
+        const nearly = alternatives[i];
+        const alternative: [string, number] | null = nearly ? [nearly[0], percent(nearly[1])] : null;
+        return { letter: percent(probabilities[i] ?? 0), alternative };
       }),
   );
   if (out.length !== [...text.replace(/\s/g, '')].length) return undefined;

@@ -39,7 +39,7 @@ export interface PaddleLine {
   /** Each character's probability, 0 to 1, one per character of `text`. */
   letters?: number[];
   /** For each character, the likeliest other one the model saw there and its probability. */
-  alternatives?: [string, number][];
+  alternatives?: ([string, number] | null)[];
   /** Corners clockwise from top left, in the request's pixels. */
   box: [number, number][];
 }

@@ -18,7 +18,7 @@ export interface OcrWord {
    */
   letters?: number[];
   /** For each character, the likeliest other one the engine saw there and its confidence (0 to 100). */
-  alternatives?: [string, number][];
+  alternatives?: ([string, number] | null)[];
 }
 
 export interface OcrLine {
