@@ -14,7 +14,7 @@ import {
   typeCode,
   waitForMainScreens,
 } from '../support/account.ts';
-import { seriousViolations } from '../support/axe.ts';
+import { seriousViolations, untilStill } from '../support/axe.ts';
 import { PhoneSession } from '../support/browser.ts';
 import { serverAndBrowser } from '../support/journeys.ts';
 import { addVehicleViaApi } from '../support/logbook.ts';
@@ -44,6 +44,7 @@ class AxeLog {
   async check(page: Page, state: string): Promise<void> {
     // Let transitions and focus moves settle, so the page is checked as the user meets it.
     await page.waitForTimeout(350);
+    await untilStill(page);
     const violations = await seriousViolations(page, this.moreContrast);
     if (violations.length > 0) this.found.set(state, violations);
   }
