@@ -14,12 +14,12 @@ import {
   typeCode,
   waitForMainScreens,
 } from '../support/account.ts';
-import { seriousViolations, untilStill } from '../support/axe.ts';
+import { seriousViolations } from '../support/axe.ts';
 import { PhoneSession } from '../support/browser.ts';
 import { serverAndBrowser } from '../support/journeys.ts';
 import { addVehicleViaApi } from '../support/logbook.ts';
 import type { TavrinServer } from '../support/server.ts';
-import { openApp } from '../support/steps.ts';
+import { openApp, untilStill } from '../support/steps.ts';
 
 const STEP_MS = 15_000;
 const REFUSED_REQUESTS = [/Failed to load resource: the server responded with a status of 4\d\d/];
