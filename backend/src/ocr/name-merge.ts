@@ -1,18 +1,18 @@
-import type { LetterReading } from './name-letters';
-
 /**
  * One name from two readings of the same print, word by word: the second reader reads letters better
  * but runs words together and prints digits for letters that look like them ("C0.", "WorId"); the
  * first keeps words apart.
  */
+import type { LetterReading } from './name-letters';
+
+/** Whether the text holds a letter or a digit (a character, or a word of a reading). */
+const hasLetterOrDigit = (text: string): boolean => /[\p{L}\d]/u.test(text);
 
 /**
  * Which character of `model` (spaces left out) each character of `text` (spaces left out) stands
  * for, by the fewest edits, case aside; null for one the model lacks. Null altogether when the two
  * are readings of other print: more than one edit in four.
  */
-const hasLetterOrDigit = (c: string): boolean => /[\p{L}\d]/u.test(c);
-
 export function matchCharacters(text: string, model: string): (number | null)[] | null {
   const chars = [...text.replace(/\s/g, '')];
   const modelChars = [...model.replace(/\s/g, '')];
@@ -61,20 +61,13 @@ const LOOK_ALIKE: Record<string, string> = { '0': 'O', '1': 'I', '5': 'S', '8': 
 const asLetters = (word: string): string =>
   word.replace(/[0158]/g, (d) => LOOK_ALIKE[d] ?? d).replace(/I/g, 'l');
 
-/**
- * The two readings word by word, at the first's word ends: `prefer`'s reading of each word, in
- * `second`'s own spacing where its reading is taken ("C W" in "CW"), except that the first's stands
- * where the second has nothing there or differs only by digits for look-alike letters ("C0." for
- * "CO."); a word only the second read is kept ("ZHENG" against "ZHENGHUI"). `first` as it is when
- * `second` reads other print.
- */
 /** How each reader read each character of its reading, spaces left out; null: not told. */
 export interface LetterSupport {
   first: (LetterReading | null)[];
   second: (LetterReading | null)[];
 }
 
-/** Below this the second reader's probability for a letter is unsure; at or above this the first's confidence is sure. */
+/** Below this the second reader's probability for a letter is unsure; from this on the first's is sure. */
 const SECOND_UNSURE = 80;
 const FIRST_SURE = 90;
 
@@ -101,6 +94,14 @@ export function firstLetterWins(
   );
 }
 
+/**
+ * The two readings word by word, at the first's word ends: `prefer`'s reading of each word, in
+ * `second`'s own spacing where its reading is taken ("C W" in "CW"), except that the first's stands
+ * where the second has nothing there or differs only by digits for look-alike letters ("C0." for
+ * "CO."); a word only the second read is kept ("ZHENG" against "ZHENGHUI"). With `letters`, each
+ * letter the two read differently is settled first (firstLetterWins). `first` as it is when `second`
+ * reads other print.
+ */
 export function mergeReadings(
   first: string,
   second: string,

@@ -1,10 +1,10 @@
-import type { LetterReading } from './name-letters';
-
 /**
  * Words printed on shop signs and at the head of receipts, in English and Malay: what a shop is, what
  * it sells, its legal form. A name's word one letter from one of them is mended to it only where
  * neither reader was sure of that letter (see settleUnsureLetters).
  */
+import type { LetterReading } from './name-letters';
+
 export const SIGN_WORDS = new Set([
   // What a shop is
   'SHOP',
