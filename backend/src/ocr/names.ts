@@ -31,6 +31,10 @@ export function mendName(text: string): string {
     .join(' ')
     .replace(/\bS(?!DN)[A-Z0-9]{2}(\.?) (?=[A-Z0-9|]{0,2}H[DIO0]\b)/gi, 'SDN$1 ')
     .replace(/(?<=\s)5 ?\/ ?B$/, 'S/B')
+    // "(M)" (Malaysia) before the legal ending, its M read as the letters most like it.
+    .replace(/\((?:H|N|M4|4M|IM|HI)\)(?=\s*(SDN|BHD|BERHAD)\b)/gi, '(M)')
+    // A cash-and-carry store's ampersand read as a stray letter or sign, or joined to "CASH".
+    .replace(/\b(CASH)(?:\s*[^\sA-Za-z0-9&]|\s*[A-Za-z](?=\s))\s+(?=CARRY\b)/gi, '$1 & ')
     .split(' ')
     .map(mendBusinessWord)
     .join(' ');
