@@ -70,12 +70,15 @@ export interface LetterSupport {
 /** Below this the second reader's probability for a letter is unsure; from this on the first's is sure. */
 const SECOND_UNSURE = 80;
 const FIRST_SURE = 90;
+const SECOND_TORN = 10;
+const FIRST_FAIRLY_SURE = 80;
 
 /**
  * Whether the first reader's `letter` stands against the second's `theirs` where the two differ: the
  * second reads letters better, unless it was unsure of this one and what it nearly read there instead
- * is the first's letter, of which the first was sure. Two readers' evidence for one letter outweighs
- * one reader's doubt; either alone is no reason to change. A letter the second read in either case
+ * is the first's letter, of which the first was sure (fairly sure, where the second was torn between
+ * the two). Two readers' evidence for one letter outweighs one reader's doubt; either alone is no
+ * reason to change. A letter the second read in either case
  * (its likeliest other is the same letter) is sure: the name is the same in both.
  */
 export function firstLetterWins(
@@ -89,9 +92,9 @@ export function firstLetterWins(
   const [nearly, nearlyConfidence] = second.alternative;
   const own =
     nearly.toUpperCase() === theirs.toUpperCase() ? second.confidence + nearlyConfidence : second.confidence;
-  return (
-    own < SECOND_UNSURE && first.confidence >= FIRST_SURE && nearly.toUpperCase() === letter.toUpperCase()
-  );
+  // Torn between the two letters, the second reader's choice is a coin's toss: a fairly sure first decides.
+  const needed = own - nearlyConfidence < SECOND_TORN ? FIRST_FAIRLY_SURE : FIRST_SURE;
+  return own < SECOND_UNSURE && first.confidence >= needed && nearly.toUpperCase() === letter.toUpperCase();
 }
 
 /**
