@@ -500,6 +500,96 @@ describe('merchant and address', () => {
   });
 
   it.each([
+    [
+      'thanks above the name',
+      lines('TQ FOR SHOPPING WITH myNEWS.com', 'PAGOH REST AND SERVICE AREA'),
+      'PAGOH REST AND SERVICE AREA',
+    ],
+    [
+      'thanks read without spaces',
+      lines('TQFORSHOPPINGWITHmyNEWS.com', 'PAGOH REST AREA'),
+      'PAGOH REST AREA',
+    ],
+    [
+      'a greeting and the returns policy above the name',
+      lines('== PLEASE VISIT US AGAIN ==', 'Goods Sold Are Not Refundable', 'CHECKERS HYPERMARKET SDN BHD'),
+      'CHECKERS HYPERMARKET SDN BHD',
+    ],
+    [
+      '"thank you, come again"',
+      lines('Thank You, Please come again.', 'SEGI CASH & CARRY'),
+      'SEGI CASH & CARRY',
+    ],
+    [
+      'a name that begins like a greeting',
+      lines('PLEASANT VALLEY CAFE', 'TOTAL 3.00'),
+      'PLEASANT VALLEY CAFE',
+    ],
+  ])('what a receipt says to its customer is no name: %s', (_name, text, merchant) => {
+    expect(read(text).fields.merchant).toBe(merchant);
+  });
+
+  it.each<[string, [string, number, number][], string]>([
+    [
+      'a faint small speck before the name',
+      [
+        ['Loe', 8, 10],
+        ['PAGOH', 90, 26],
+        ['REST', 95, 26],
+        ['AREA', 96, 27],
+      ],
+      'PAGOH REST AREA',
+    ],
+    [
+      'a faint small speck after the name',
+      [
+        ['BLUE', 90, 26],
+        ['WREN', 95, 26],
+        ['CAFE', 95, 26],
+        ['ii', 12, 9],
+      ],
+      'BLUE WREN CAFE',
+    ],
+    [
+      'a faint word of the name’s own size stays',
+      [
+        ['Loe', 20, 26],
+        ['PAGOH', 90, 26],
+        ['REST', 95, 26],
+      ],
+      'Loe PAGOH REST',
+    ],
+    [
+      'a small clear word stays',
+      [
+        ['MR', 95, 10],
+        ['PAGOH', 90, 26],
+        ['REST', 95, 26],
+      ],
+      'MR PAGOH REST',
+    ],
+  ])('the name without the specks at its ends: %s', (_name, words, merchant) => {
+    let x = 0;
+    const ocrWords = words.map(([text, confidence, height]) => {
+      const bbox = { x0: x, y0: 40 - height, x1: x + text.length * 14, y1: 40 };
+      x = bbox.x1 + 20;
+      return { text, confidence, bbox };
+    });
+    const name = {
+      text: words.map(([t]) => t).join(' '),
+      confidence: 80,
+      bbox: { x0: 0, y0: 10, x1: x, y1: 40 },
+      words: ocrWords,
+    };
+    const rest = pageFromText('TOTAL 3.00').lines.map((l) => ({
+      ...l,
+      bbox: { ...l.bbox, y0: l.bbox.y0 + 100, y1: l.bbox.y1 + 100 },
+    }));
+    const page = { width: 600, height: 400, confidence: 80, lines: [name, ...rest] };
+    expect(extractReceipt(page).fields.merchant).toBe(merchant);
+  });
+
+  it.each([
     ['a postcode of its state is confirmed', lines('HARBOUR CAFE', '12 George St', 'Sydney NSW 2000'), 2],
     ['a postcode of another state is not', lines('HARBOUR CAFE', '12 George St', 'Sydney VIC 2000'), 1],
     ['no address', lines('HARBOUR CAFE', 'TOTAL 3.00'), 0],

@@ -12,6 +12,11 @@ export interface TextFinding {
 // Header lines that are never the shop's name.
 const NOT_A_NAME =
   /INVOICE\b|ADJUSTMENT NOTE|CREDIT NOTE|^RECEIPT\b|RECEIPT$|^WELCOME$|^(CUSTOMER|MERCHANT|CARDHOLDER|STORE) COPY|^COPY\b|^ORIGINAL\b|^DUPLICATE\b|^REPRINT|^THANK|^CASH ?BILL|^SALES? (INVOICE|RECEIPT|ORDER)|^ORDER\b|^TABLE\b|^BILL\b|^PAGE\b|^TAKE ?AWAY|^DINE ?IN|^EAT IN|FORMERLY|LICENSEE|^SHOPPING HOURS/;
+// What a receipt says to its customer, above or below the name: thanks, greetings, the returns policy.
+// Looked for with the spaces left out, which one reader often loses ("TQFORSHOPPINGWITH...").
+const SAYS_TO_CUSTOMER =
+  /^(PLEASE[^A-Z]|TQ(FOR|[^A-Z])|THANKYOU|SEEYOU|HAVEA(NICE|GOOD|GREAT))|FORSHOPPING|VISITUS|COMEAGAIN|GOODSSOLD|NOT(RETURNABLE|REFUNDABLE|EXCHANGEABLE)/;
+const saysToCustomer = (key: string): boolean => SAYS_TO_CUSTOMER.test(key.replace(/ /g, ''));
 // A row of column titles ("ITEM QTY U/P DISC AMOUNT (RM)") heads the items, it names nothing.
 const COLUMN_TITLE = /\bQTY\b|\bQUANTITY\b/;
 const COLUMN_WORDS = /\b(ITEMS?|DESCRIPTION|PRICE|U ?\/ ?P|AMOUNT|AMT|DISC|RM|TAX|TOTAL)\b/g;
@@ -138,6 +143,25 @@ function printHeight(line: OcrLine): number {
   return heights[Math.floor(heights.length / 2)] ?? line.bbox.y1 - line.bbox.y0;
 }
 
+/**
+ * A line's text without the specks at its ends: a faint mark read as a word ("Loe PAGOH REST") is
+ * barely legible and much smaller than the line's print.
+ */
+function withoutSpecks(line: OcrLine): string {
+  const height = printHeight(line);
+  const speck = (w: OcrLine['words'][number]): boolean =>
+    w.confidence < 30 && w.bbox.y1 - w.bbox.y0 < height * 0.6;
+  let from = 0;
+  let to = line.words.length;
+  while (from < to && speck(line.words[from] as OcrLine['words'][number])) from++;
+  while (to > from && speck(line.words[to - 1] as OcrLine['words'][number])) to--;
+  if (from === 0 && to === line.words.length) return line.text;
+  return line.words
+    .slice(from, to)
+    .map((w) => w.text)
+    .join(' ');
+}
+
 export function findHeader(lines: OcrLine[]): HeaderFinding {
   const empty = { value: '', level: 0 as ConfidenceLevel };
   if (lines.length === 0) return { merchant: empty, address: empty };
@@ -151,7 +175,7 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
   let rank = 0;
   for (const [i, line] of lines.slice(0, top).entries()) {
     // A till's or branch's number before the name ("#000002 BAIFU (M) Sdn Bhd") is not part of it.
-    let text = withoutRegistration(line.text).replace(/^#?\d{4,}\s+(?=[A-Za-z])/, '');
+    let text = withoutRegistration(withoutSpecks(line)).replace(/^#?\d{4,}\s+(?=[A-Za-z])/, '');
     let key = keyText(text);
     // The name stands above the items: their column titles, or an item's price once a name was seen.
     if (COLUMN_TITLE.test(key) || (best && findAmounts(line.text).length > 0)) break;
@@ -245,7 +269,7 @@ export function findHeader(lines: OcrLine[]): HeaderFinding {
 
 function isNameLike(text: string, key: string): boolean {
   if (letters(text) < 3 || digits(text) > letters(text) / 2) return false;
-  if (NOT_A_NAME.test(key) || CONTACT.test(key) || isTillHeading(key)) return false;
+  if (NOT_A_NAME.test(key) || saysToCustomer(key) || CONTACT.test(key) || isTillHeading(key)) return false;
   if (isAddressLike(key) && !COMPANY.test(key) && !isPlaceName(key)) return false;
   return !/\d{1,2}[/.-]\d{1,2}[/.-]\d{2,4}/.test(text);
 }
