@@ -172,6 +172,27 @@ describe('two readings of one name, word by word', () => {
       'SANYU STATIONERY',
     ],
     ['other letters, the first preferred', 'TED HENG BOOKS', 'TEO HENG BOOKS', 'first', 'TED HENG BOOKS'],
+    [
+      "a digit among the first's letters against the second's letter, the first preferred: the letter",
+      'GARDENIA BAKERIES (K1.) SDN BHD',
+      'GARDENIA BAKERIES(KL)SDNEHD',
+      'first',
+      'GARDENIA BAKERIES (KL) SDN BHD',
+    ],
+    [
+      "a number of the first's stays, the first preferred",
+      '7-ELEVEN 1O1',
+      '7-ELEVEN IOI',
+      'first',
+      '7-ELEVEN 1O1',
+    ],
+    [
+      "digits of the first's against other letters stay, the first preferred",
+      'MR U.T.Y. (M4)',
+      'MR D.I.Y.(H)',
+      'first',
+      'MR U.T.Y. (M4)',
+    ],
     ['a word the second did not read stays', 'GOLDEN BOWL CAFE', 'GOLDENBOWL', 'second', 'GOLDEN BOWL CAFE'],
     [
       'a word only the second read is kept',

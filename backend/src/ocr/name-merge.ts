@@ -105,6 +105,25 @@ export function firstLetterWins(
  * letter the two read differently is settled first (firstLetterWins). `first` as it is when `second`
  * reads other print.
  */
+/** Letters only, in one case, each look-alike digit as its letter. */
+const spelling = (word: string): string =>
+  asLetters(word)
+    .toUpperCase()
+    .replace(/[^A-Z]/g, '');
+
+/**
+ * Whether `word` has a digit among letters where `read` has the letter it looks like ("(K1.)" against
+ * "(KL)"): the digit is the misreading.
+ */
+function digitForLetter(word: string, read: string): boolean {
+  return (
+    /[A-Za-z][0158]|[0158][A-Za-z]/.test(word) &&
+    !/\d/.test(read) &&
+    spelling(word).length >= 2 &&
+    spelling(word) === spelling(read)
+  );
+}
+
 export function mergeReadings(
   first: string,
   second: string,
@@ -114,7 +133,8 @@ export function mergeReadings(
   const words = first.split(' ').filter(Boolean);
   const keep = (k: number, read: string): boolean => {
     const word = words[k] ?? '';
-    return prefer === 'first' || (!/\d/.test(word) && asLetters(read) === asLetters(word));
+    if (prefer === 'first') return !digitForLetter(word, read);
+    return !/\d/.test(word) && asLetters(read) === asLetters(word);
   };
   const matched = matchCharacters(second, first);
   if (!matched) return first;
