@@ -179,13 +179,7 @@ describe('two readings of one name, word by word', () => {
       'first',
       'GARDENIA BAKERIES (KL) SDN BHD',
     ],
-    [
-      "a number of the first's stays, the first preferred",
-      '7-ELEVEN 1O1',
-      '7-ELEVEN IOI',
-      'first',
-      '7-ELEVEN 1O1',
-    ],
+    ["a number of the first's stays, the first preferred", '101 CAFE', 'IOI CAFE', 'first', '101 CAFE'],
     [
       "digits of the first's against other letters stay, the first preferred",
       'MR U.T.Y. (M4)',
