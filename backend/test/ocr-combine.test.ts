@@ -132,6 +132,36 @@ describe('combining the two readers', () => {
       'AEON CO. (M) BHD',
       1,
     ],
+    [
+      'a word the first split at a capital, read whole by the second: whole',
+      'merchant',
+      'PappaR ich BMC',
+      1,
+      'PappaRich BMC',
+      1,
+      'PappaRich BMC',
+      1,
+    ],
+    [
+      'a split at a capital that the second also made: split',
+      'merchant',
+      'PappaR ich BMC',
+      1,
+      'PappaR ichBMC',
+      1,
+      'PappaR ich BMC',
+      1,
+    ],
+    [
+      'small words the second ran together: apart',
+      'merchant',
+      'Taste of the World',
+      1,
+      'TasteoftheWorld',
+      1,
+      'Taste of the World',
+      1,
+    ],
   ])('%s', (_case, field, a, levelA, b, levelB, value, level) => {
     const { fields, confidence } = combineExtractions(reading(field, a, levelA), reading(field, b, levelB));
     expect(fields[field]).toEqual(value);

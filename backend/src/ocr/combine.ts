@@ -80,6 +80,16 @@ function chooseReader(
   return atTie;
 }
 
+/**
+ * A word the first reader split inside, at a capital ("PappaR ich" for "PappaRich"), joined again
+ * where the second read it whole.
+ */
+function rejoined(name: string, other: string): string {
+  return name.replace(/(\S*[a-z][A-Z]) ([a-z]\S*)/g, (split, head: string, tail: string) =>
+    other.includes(head + tail) ? head + tail : split,
+  );
+}
+
 /** The pages the two extractions were made from: their letters' confidences weigh a name's letters. */
 export interface ReadPages {
   first: OcrPage;
@@ -143,6 +153,7 @@ export function combineExtractions(
     };
     fields.merchant = endingAtLegalForm(mendName(mergeReadings(name, other, prefer, letters)));
   }
+  if (name && other && fields.merchant) fields.merchant = rejoined(fields.merchant, other);
   if (pages && fields.merchant) {
     // The name as settled, its letters looked up again on both pages.
     const settled = fields.merchant;
