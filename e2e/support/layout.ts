@@ -3,6 +3,8 @@
 // whole text, and where Tab takes the focus.
 import type { Page } from 'playwright-core';
 
+import { untilStill } from './steps.ts';
+
 /**
  * tsx names the functions it compiles through a helper `__name`, which the page does not have; the
  * functions below run in the page, so it gets a helper that leaves them as they are.
@@ -157,6 +159,7 @@ export async function bannerText(page: Page): Promise<{ text: string; cut: boole
   await message.waitFor({ state: 'visible', timeout: 15_000 });
   // Shown at once with no slide for the connection error; the others slide in over 650 ms.
   await page.waitForTimeout(800);
+  await untilStill(page);
   await allowNamedFunctions(page);
   return message.evaluate((element) => {
     const box = element.getBoundingClientRect();

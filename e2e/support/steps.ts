@@ -38,3 +38,24 @@ export async function holdNextRequest(
 export async function openApp(page: Page, serverUrl: string): Promise<void> {
   await page.goto(serverUrl, { waitUntil: 'domcontentloaded' });
 }
+
+/**
+ * Waits until the page stops moving: the app's animations run in script and write inline styles
+ * frame by frame (a menu fading in is drawn half transparent meanwhile, which lowers its contrast),
+ * so the page is still while two looks at every inline style, a tenth of a second apart, agree.
+ * Gives up after `timeoutMs` and lets the check see the page as it is then.
+ */
+export async function untilStill(page: Page, timeoutMs = 5_000): Promise<void> {
+  const look = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('[style]'), (element) => element.getAttribute('style')).join('\n'),
+    );
+  const end = Date.now() + timeoutMs;
+  let before = await look();
+  while (Date.now() < end) {
+    await page.waitForTimeout(100);
+    const now = await look();
+    if (now === before) return;
+    before = now;
+  }
+}

@@ -19,7 +19,7 @@ import { PhoneSession } from '../support/browser.ts';
 import { serverAndBrowser } from '../support/journeys.ts';
 import { addVehicleViaApi } from '../support/logbook.ts';
 import type { TavrinServer } from '../support/server.ts';
-import { openApp } from '../support/steps.ts';
+import { openApp, untilStill } from '../support/steps.ts';
 
 const STEP_MS = 15_000;
 const REFUSED_REQUESTS = [/Failed to load resource: the server responded with a status of 4\d\d/];
@@ -44,6 +44,7 @@ class AxeLog {
   async check(page: Page, state: string): Promise<void> {
     // Let transitions and focus moves settle, so the page is checked as the user meets it.
     await page.waitForTimeout(350);
+    await untilStill(page);
     const violations = await seriousViolations(page, this.moreContrast);
     if (violations.length > 0) this.found.set(state, violations);
   }

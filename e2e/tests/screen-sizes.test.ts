@@ -18,7 +18,7 @@ import { PhoneSession } from '../support/browser.ts';
 import { serverAndBrowser } from '../support/journeys.ts';
 import { bannerText, controlProblems, pictureProblems, tabStops } from '../support/layout.ts';
 import type { TavrinServer } from '../support/server.ts';
-import { openApp } from '../support/steps.ts';
+import { openApp, untilStill } from '../support/steps.ts';
 
 const STEP_MS = 15_000;
 const SIZES = [
@@ -58,6 +58,7 @@ describe('screens at every size', { concurrency: SIZES.length }, () => {
         const look = async (name: string) => {
           const started = Date.now();
           await page.waitForTimeout(350);
+          await untilStill(page);
           for (const problem of await pictureProblems(page)) problems.push(`${name}: ${problem}`);
           for (const problem of await controlProblems(page)) problems.push(`${name}: ${problem}`);
           await phone.screenshot(`sizes-${label}-${name}`);

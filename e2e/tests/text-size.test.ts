@@ -23,7 +23,7 @@ import { bannerText } from '../support/layout.ts';
 import { addVehicleViaApi } from '../support/logbook.ts';
 import { saveReceiptViaApi } from '../support/receipts.ts';
 import type { TavrinServer } from '../support/server.ts';
-import { openApp } from '../support/steps.ts';
+import { openApp, untilStill } from '../support/steps.ts';
 import { cutTexts } from '../support/textFit.ts';
 
 const STEP_MS = 15_000;
@@ -41,6 +41,7 @@ class CutLog {
   async check(state: string): Promise<void> {
     // Let slides and fades settle, so the page is checked as the user meets it.
     await this.phone.page.waitForTimeout(350);
+    await untilStill(this.phone.page);
     for (const problem of await cutTexts(this.phone.page)) this.found.push(`${state}: ${problem}`);
     await this.phone.screenshot(`text-200-${state.replace(/[^a-z0-9]+/gi, '-')}`);
   }
