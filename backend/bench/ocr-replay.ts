@@ -48,7 +48,10 @@ for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.json'))) {
     const page = row.pages.second;
     const secondPage = page?.read ? pageFromPaddle(page.read, page.width, page.height) : page;
     const second: Extraction | null = secondPage ? extractReceipt(secondPage) : null;
-    const combined = second ? combineExtractions(first, second) : first;
+    const combined =
+      second && secondPage
+        ? combineExtractions(first, second, { first: row.pages.first, second: secondPage })
+        : first;
     return { first, second, combined };
   });
   console.log(`\n== ${name}: ${rows.length} receipts`);

@@ -3,7 +3,10 @@ import { describe, expect, it } from 'vitest';
 import type { ConfidenceLevel } from '../src/ocr';
 import { combineExtractions } from '../src/ocr/combine';
 import type { Extraction, FieldName, ReceiptFields } from '../src/ocr/extract';
-import { mergeReadings } from '../src/ocr/name-merge';
+import { type LetterReading, nameLetters } from '../src/ocr/name-letters';
+import { firstLetterWins, mergeReadings } from '../src/ocr/name-merge';
+import { type OcrPage, pageFromSegments } from '../src/ocr/page';
+import { type NameSupport, settleUnsureLetters } from '../src/ocr/sign-words';
 
 const blank: ReceiptFields = {
   total_paid: null,
@@ -178,6 +181,27 @@ describe('two readings of one name, word by word', () => {
       'PERNIAGAAN ZHENG HUI',
     ],
     [
+      'a letter is paired with a letter rather than a sign where either way is as short',
+      'BEMED {(5F) SDN. BHD.',
+      'BEMEO (SP) SDN. BHD.',
+      'second',
+      'BEMEO (SP) SDN. BHD.',
+    ],
+    [
+      "a speck the first read as a word does not cut the second's word",
+      'ENW Hardwa, = Centre',
+      'ENW Hardware Centre',
+      'second',
+      'ENW Hardware Centre',
+    ],
+    [
+      'an ampersand the second did not read stays',
+      'STATIONERY & BOOKS',
+      'STATIONERYBOOKS',
+      'second',
+      'STATIONERY & BOOKS',
+    ],
+    [
       'a reading of other print leaves the first as it is',
       'SPEED MART S/B',
       'TAMANBERKELEY',
@@ -186,5 +210,151 @@ describe('two readings of one name, word by word', () => {
     ],
   ])('%s', (_case, first, second, prefer, merged) => {
     expect(mergeReadings(first, second, prefer)).toBe(merged);
+  });
+});
+
+/**
+ * A page of one reader: rows of words, each letter with its confidence and, for the second reader,
+ * what it nearly read. `unsure` marks letters: "T:40/R:55" is a T read at 40 that was nearly an R at
+ * 55; unmarked letters are read at 99, nearly nothing.
+ */
+function readPage(rows: string[][]): OcrPage {
+  const segments = rows.map((words, y) =>
+    words.map((spelt, x) => {
+      const letters = [...spelt.matchAll(/([^\s:/]):?(\d+)?(?:\/([^\s:]):(\d+))?/gu)].map((m) => ({
+        c: m[1] ?? '',
+        confidence: Number(m[2] ?? 99),
+        alternative: [m[3] ?? '', Number(m[4] ?? 0)] as [string, number],
+      }));
+      return {
+        text: letters.map((l) => l.c).join(''),
+        confidence: 90,
+        bbox: { x0: x * 200, y0: y * 40, x1: x * 200 + 150, y1: y * 40 + 30 },
+        letters: letters.map((l) => l.confidence),
+        alternatives: letters.map((l) => l.alternative),
+      };
+    }),
+  );
+  return pageFromSegments(segments, 1000, 1000);
+}
+
+describe("a name's letters as each reader read them", () => {
+  const page = readPage([
+    ['GOLDEN', 'B:60/8:30OWL'],
+    ['CAFE', 'SDN', 'BHD'],
+    ['TOTAL', '12.50'],
+  ]);
+
+  it.each<[string, string, (number | null)[]]>([
+    ['a name on one line', 'GOLDEN BOWL', [99, 99, 99, 99, 99, 99, 60, 99, 99, 99]],
+    ['a name on two lines, case aside', 'Bowl Cafe', [60, 99, 99, 99, 99, 99, 99, 99]],
+    ['a letter mended after reading has none', 'GOLDEN 8OWL', [99, 99, 99, 99, 99, 99, null, 99, 99, 99]],
+    ['a name not on the page has none', 'SUNRISE TRADING', Array(14).fill(null)],
+  ])('%s', (_case, name, confidences) => {
+    expect(nameLetters(name, page).map((l) => l?.confidence ?? null)).toEqual(confidences);
+  });
+
+  it('keeps what the reader nearly read', () => {
+    expect(nameLetters('BOWL', page)[0]?.alternative).toEqual(['8', 30]);
+  });
+});
+
+describe('a letter the two readers read differently', () => {
+  const sure = { confidence: 99 };
+  it.each<[string, string, string, LetterReading | null, LetterReading | null, boolean]>([
+    [
+      'the second unsure, nearly the first’s sure letter: the first’s',
+      'D',
+      'O',
+      sure,
+      { confidence: 70, alternative: ['D', 20] },
+      true,
+    ],
+    [
+      'the same, the second nearly read it in the other case',
+      'l',
+      'I',
+      sure,
+      { confidence: 70, alternative: ['L', 20] },
+      true,
+    ],
+    ['the second sure: its own', 'D', 'O', sure, { confidence: 95, alternative: ['D', 4] }, false],
+    [
+      'the second unsure, nearly another letter: its own',
+      'T',
+      'I',
+      sure,
+      { confidence: 48, alternative: ['E', 44] },
+      false,
+    ],
+    [
+      'the first unsure: the second’s',
+      'D',
+      'O',
+      { confidence: 80 },
+      { confidence: 70, alternative: ['D', 20] },
+      false,
+    ],
+    [
+      'the second read it in either case: sure, its own',
+      'W',
+      'M',
+      sure,
+      { confidence: 51, alternative: ['m', 47] },
+      false,
+    ],
+    ['a sign for a letter: the letter', '{', 'L', sure, { confidence: 50, alternative: ['{', 40] }, false],
+    ['no readings: the second’s', 'D', 'O', null, null, false],
+  ])('%s', (_case, letter, theirs, first, second, wins) => {
+    expect(firstLetterWins(letter, theirs, first, second)).toBe(wins);
+  });
+
+  it('settles each letter of a merged name that way, and only those', () => {
+    const first = readPage([['TED', 'HENG', 'BOOKS']]);
+    const second = readPage([['TEO:72/D:20', 'HENC:70/X:20', 'BOOKS']]);
+    const name = combineExtractions(
+      reading('merchant', 'TED HENG BOOKS', 1),
+      reading('merchant', 'TEO HENC BOOKS', 1),
+      {
+        first,
+        second,
+      },
+    ).fields.merchant;
+    expect(name).toBe('TED HENC BOOKS');
+  });
+});
+
+describe('a word one letter from a shop-sign word', () => {
+  const support = (name: string, unsure: number[], sureIn?: 'first' | 'second'): NameSupport => {
+    const letters = [...name.replace(/\s/g, '')];
+    const of = (reader: 'first' | 'second') =>
+      letters.map((_, i) =>
+        unsure.includes(i) && sureIn !== reader ? { confidence: 30 } : { confidence: 99 },
+      );
+    return { first: of('first'), second: of('second') };
+  };
+  it.each<[string, string, number[], 'first' | 'second' | undefined, string]>([
+    [
+      'neither reader sure of the letter: the sign word',
+      'Segi Cash & Carty',
+      [12],
+      undefined,
+      'Segi Cash & Carry',
+    ],
+    ['in capitals', 'FRESH HART', [5], undefined, 'FRESH MART'],
+    ['the first reader sure of it: as read', 'Segi Cash & Carty', [12], 'first', 'Segi Cash & Carty'],
+    ['the second reader sure of it: as read', 'Segi Cash & Carty', [12], 'second', 'Segi Cash & Carty'],
+    [
+      'a sure letter elsewhere in the word changes nothing',
+      'Segi Cash & Carty',
+      [10],
+      undefined,
+      'Segi Cash & Carty',
+    ],
+    ['a word one letter from two sign words: as read', 'BAKERX', [5], undefined, 'BAKERX'],
+    ['a word of three letters: as read', 'CAP SHOP', [2], undefined, 'CAP SHOP'],
+    ['a sign word itself: as read', 'MINI MART', [3], undefined, 'MINI MART'],
+  ])('%s', (_case, name, unsure, sureIn, settled) => {
+    expect(settleUnsureLetters(name, support(name, unsure, sureIn))).toBe(settled);
   });
 });

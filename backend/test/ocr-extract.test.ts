@@ -619,6 +619,20 @@ describe('rows from the engine', () => {
     expect(extractReceipt(page).fields.total_paid).toBe(12.5);
   });
 
+  it.each([
+    ['symbols spelling the word', 'MART', ['M', 'A', 'R', 'T'], [60, 99, 98, 97]],
+    ['a symbol of two characters', 'MART', ['M', 'AR', 'T'], [60, 99, 99, 98]],
+    ['symbols of other text than the word kept', 'MART', ['M', 'A', 'R', 'T', '.'], undefined],
+    ['no symbols', 'MART', [], undefined],
+  ])("keeps each letter's confidence from the word's symbols: %s", (_case, text, symbols, letters) => {
+    const spelt = {
+      ...word(text, 10, 10),
+      symbols: symbols.map((c, i) => ({ text: c, confidence: [60, 99, 98, 97, 50][i] ?? 0 })),
+    };
+    const page = pageFromTesseract({ blocks: [block([spelt])] }, 500, 300);
+    expect(page.lines[0]?.words[0]?.letters).toEqual(letters);
+  });
+
   describe('the shop among larger print', () => {
     /** A row of words `size` pixels high at `y`; `mark` adds a speck joined above the first word. */
     const row = (text: string, y: number, size: number, mark = 0, confidence = 95) =>

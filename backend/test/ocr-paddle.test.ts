@@ -51,6 +51,32 @@ describe("the second reader's text", () => {
     expect(amount!.bbox.x1).toBe(210);
     expect(amount!.bbox.x0).toBeGreaterThan(label!.bbox.x1);
   });
+
+  it("keeps each character's probability and likeliest other with the word it lands in after normalising", () => {
+    const box: [number, number][] = [
+      [0, 0],
+      [100, 0],
+      [100, 20],
+      [0, 20],
+    ];
+    // Full-width letters folded, an ideograph dropped, a space put in before the legal ending.
+    const text = 'ＡＢ谢SDNBHD';
+    const letters = [0.9, 0.5, 0.99, 0.8, 0.8, 0.8, 0.7, 0.8, 0.6];
+    const alternatives: ([string, number] | null)[] = [...text].map((c, i) =>
+      i === 4 ? null : [c.toLowerCase(), i / 100],
+    );
+    const page = pageFromPaddle([{ text, confidence: 0.8, box, letters, alternatives }], 200, 100);
+    const words = page.lines[0]!.words;
+    expect(words.map((w) => [w.text, w.letters])).toEqual([
+      ['AB', [90, 50]],
+      ['SDN', [80, 80, 80]],
+      ['BHD', [70, 80, 60]],
+    ]);
+    expect(words[1]!.alternatives).toEqual([['s', 3], null, ['n', 5]]);
+    // A line read without them gives words without them.
+    const bare = pageFromPaddle([{ text: 'AB', confidence: 0.8, box }], 200, 100);
+    expect(bare.lines[0]!.words[0]!.letters).toBeUndefined();
+  });
 });
 
 describe("the second reader's models' output", () => {
@@ -88,6 +114,27 @@ describe("the second reader's models' output", () => {
     const line = decodeLine(probabilities, steps.length, 4, alphabet);
     expect(line.text).toBe('AAB B');
     expect(line.confidence).toBeCloseTo(0.8);
+  });
+
+  it("keeps each character's highest probability over its steps and, for an unsure one, what it nearly was there", () => {
+    const alphabet = ['A', 'B', 'C'];
+    // Rows per step: blank, A, B, C.
+    const rows = [
+      [0.1, 0.5, 0.3, 0.1], // A, nearly B
+      [0.1, 0.8, 0.05, 0.05], // still A, surer: it and its runner-up from here
+      [0.9, 0.05, 0.03, 0.02], // blank
+      [0.2, 0.1, 0.3, 0.4], // C, nearly B
+      [0.9, 0.05, 0.03, 0.02], // blank
+      [0.01, 0.01, 0.97, 0.01], // B, sure: nothing else kept
+    ];
+    const line = decodeLine(new Float32Array(rows.flat()), rows.length, 4, alphabet);
+    expect(line.text).toBe('ACB');
+    expect(line.letters.map((p) => Math.round(p * 100))).toEqual([80, 40, 97]);
+    expect(line.alternatives.map((a) => a && [a[0], Math.round(a[1] * 100)])).toEqual([
+      ['B', 5],
+      ['B', 30],
+      null,
+    ]);
   });
 });
 

@@ -7,8 +7,11 @@
  */
 import type { ConfidenceLevel } from './amounts';
 import type { ConfidenceMap, Extraction, FieldName, ReceiptFields } from './extract';
+import { nameLetters } from './name-letters';
 import { matchCharacters, mergeReadings } from './name-merge';
 import { endingAtLegalForm, LEGAL_ENDING, mendName } from './names';
+import type { OcrPage } from './page';
+import { settleUnsureLetters } from './sign-words';
 import { keyText } from './text';
 
 export type Reader = 'first' | 'second';
@@ -77,9 +80,16 @@ function chooseReader(
   return atTie;
 }
 
+/** The pages the two extractions were made from: their letters' confidences weigh a name's letters. */
+export interface ReadPages {
+  first: OcrPage;
+  second: OcrPage;
+}
+
 export function combineExtractions(
   first: Extraction,
   second: Extraction,
+  pages?: ReadPages,
 ): { fields: ReceiptFields; confidence: ConfidenceMap } {
   const fields = { ...first.fields };
   const confidence = { ...first.confidence };
@@ -127,7 +137,19 @@ export function combineExtractions(
     const prefer = alike('merchant', name, other)
       ? 'first'
       : chooseReader('merchant', first, second, LETTERS_READER);
-    fields.merchant = endingAtLegalForm(mendName(mergeReadings(name, other, prefer)));
+    const letters = pages && {
+      first: nameLetters(name, pages.first),
+      second: nameLetters(other, pages.second),
+    };
+    fields.merchant = endingAtLegalForm(mendName(mergeReadings(name, other, prefer, letters)));
+  }
+  if (pages && fields.merchant) {
+    // The name as settled, its letters looked up again on both pages.
+    const settled = fields.merchant;
+    fields.merchant = settleUnsureLetters(settled, {
+      first: nameLetters(settled, pages.first),
+      second: nameLetters(settled, pages.second),
+    });
   }
   return { fields, confidence };
 }

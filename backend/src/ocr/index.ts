@@ -237,7 +237,7 @@ export function createRecogniser(options: RecogniserOptions = {}): Recogniser {
         assertReceipt(reading.page, reading.evidence);
       }
       const answer = secondReading
-        ? combineExtractions(first, secondReading)
+        ? combineExtractions(first, secondReading, { first: reading.page, second: secondReading.page })
         : { fields: first.fields, confidence: first.confidence };
       return { ...answer, page: reading.page, timings, bands: reading.read, readings };
     } finally {

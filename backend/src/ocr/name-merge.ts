@@ -3,6 +3,10 @@
  * but runs words together and prints digits for letters that look like them ("C0.", "WorId"); the
  * first keeps words apart.
  */
+import type { LetterReading } from './name-letters';
+
+/** Whether the text holds a letter or a digit (a character, or a word of a reading). */
+const hasLetterOrDigit = (text: string): boolean => /[\p{L}\d]/u.test(text);
 
 /**
  * Which character of `model` (spaces left out) each character of `text` (spaces left out) stands
@@ -32,7 +36,13 @@ export function matchCharacters(text: string, model: string): (number | null)[] 
   const matched: (number | null)[] = Array.from({ length: n }, () => null);
   for (let i = n, j = m; i > 0 && j > 0;) {
     const here = cost[i]?.[j] ?? 0;
-    if (here === (cost[i - 1]?.[j - 1] ?? 0) + (same(i - 1, j - 1) ? 0 : 1)) {
+    // Of two alignments equally short, the one that does not pair a letter with a sign ("BEMEO (SP)"
+    // against "BEMED {(5F)": the O is the D, not the brace).
+    const unlike =
+      !same(i - 1, j - 1) &&
+      hasLetterOrDigit(chars[i - 1] ?? '') !== hasLetterOrDigit(modelChars[j - 1] ?? '');
+    const elsewise = here === (cost[i - 1]?.[j] ?? 0) + 1 || here === (cost[i]?.[j - 1] ?? 0) + 1;
+    if (here === (cost[i - 1]?.[j - 1] ?? 0) + (same(i - 1, j - 1) ? 0 : 1) && !(unlike && elsewise)) {
       matched[i - 1] = j - 1;
       i--;
       j--;
@@ -51,14 +61,53 @@ const LOOK_ALIKE: Record<string, string> = { '0': 'O', '1': 'I', '5': 'S', '8': 
 const asLetters = (word: string): string =>
   word.replace(/[0158]/g, (d) => LOOK_ALIKE[d] ?? d).replace(/I/g, 'l');
 
+/** How each reader read each character of its reading, spaces left out; null: not told. */
+export interface LetterSupport {
+  first: (LetterReading | null)[];
+  second: (LetterReading | null)[];
+}
+
+/** Below this the second reader's probability for a letter is unsure; from this on the first's is sure. */
+const SECOND_UNSURE = 80;
+const FIRST_SURE = 90;
+
+/**
+ * Whether the first reader's `letter` stands against the second's `theirs` where the two differ: the
+ * second reads letters better, unless it was unsure of this one and what it nearly read there instead
+ * is the first's letter, of which the first was sure. Two readers' evidence for one letter outweighs
+ * one reader's doubt; either alone is no reason to change. A letter the second read in either case
+ * (its likeliest other is the same letter) is sure: the name is the same in both.
+ */
+export function firstLetterWins(
+  letter: string,
+  theirs: string,
+  first: LetterReading | null,
+  second: LetterReading | null,
+): boolean {
+  if (!first || !second?.alternative) return false;
+  if (!hasLetterOrDigit(letter) || !hasLetterOrDigit(theirs)) return false;
+  const [nearly, nearlyConfidence] = second.alternative;
+  const own =
+    nearly.toUpperCase() === theirs.toUpperCase() ? second.confidence + nearlyConfidence : second.confidence;
+  return (
+    own < SECOND_UNSURE && first.confidence >= FIRST_SURE && nearly.toUpperCase() === letter.toUpperCase()
+  );
+}
+
 /**
  * The two readings word by word, at the first's word ends: `prefer`'s reading of each word, in
  * `second`'s own spacing where its reading is taken ("C W" in "CW"), except that the first's stands
  * where the second has nothing there or differs only by digits for look-alike letters ("C0." for
- * "CO."); a word only the second read is kept ("ZHENG" against "ZHENGHUI"). `first` as it is when
- * `second` reads other print.
+ * "CO."); a word only the second read is kept ("ZHENG" against "ZHENGHUI"). With `letters`, each
+ * letter the two read differently is settled first (firstLetterWins). `first` as it is when `second`
+ * reads other print.
  */
-export function mergeReadings(first: string, second: string, prefer: 'first' | 'second'): string {
+export function mergeReadings(
+  first: string,
+  second: string,
+  prefer: 'first' | 'second',
+  letters?: LetterSupport,
+): string {
   const words = first.split(' ').filter(Boolean);
   const keep = (k: number, read: string): boolean => {
     const word = words[k] ?? '';
@@ -68,12 +117,24 @@ export function mergeReadings(first: string, second: string, prefer: 'first' | '
   if (!matched) return first;
   // The first reader's word of each of its characters.
   const wordOf: number[] = words.flatMap((w, k) => [...w].map(() => k));
+  const firstChars = [...first.replace(/\s/g, '')];
   const chars: { c: string; spaceBefore: boolean }[] = [];
   let space = false;
   for (const c of second.trim()) {
     if (/\s/.test(c)) space = true;
     else {
-      chars.push({ c, spaceBefore: space });
+      // Where the two readings' letters differ, the better supported one.
+      const i = chars.length;
+      const j = matched[i];
+      const other = j === null || j === undefined ? undefined : firstChars[j];
+      const settled =
+        other !== undefined &&
+        other.toUpperCase() !== c.toUpperCase() &&
+        letters &&
+        firstLetterWins(other, c, letters.first[j ?? -1] ?? null, letters.second[i] ?? null)
+          ? other
+          : c;
+      chars.push({ c: settled, spaceBefore: space });
       space = false;
     }
   }
@@ -90,10 +151,21 @@ export function mergeReadings(first: string, second: string, prefer: 'first' | '
   const owner: number[] = [];
   chars.forEach((_, i) => {
     const j = matched[i];
-    if (j !== null && j !== undefined) owner.push(wordOf[j] ?? 0);
+    const before = owner[i - 1];
+    const word = j === null || j === undefined ? undefined : wordOf[j];
+    // A word of the first with no letter or digit (a speck read as "=") does not cut a word the
+    // second read whole: its characters stay with the word before ("Hardwa, =" against "Hardware").
+    if (
+      word !== undefined &&
+      before !== undefined &&
+      before >= 0 &&
+      !chars[i]?.spaceBefore &&
+      !hasLetterOrDigit(words[word] ?? '')
+    )
+      owner.push(before);
+    else if (word !== undefined) owner.push(word);
     else if (lost(i)) owner.push(-1);
     else {
-      const before = owner[i - 1];
       const next = matched.slice(i + 1).find((x) => x !== null && x !== undefined);
       const after = next === null || next === undefined ? undefined : wordOf[next];
       if (before === undefined || before < 0) owner.push(after ?? 0);
@@ -103,9 +175,13 @@ export function mergeReadings(first: string, second: string, prefer: 'first' | '
   });
   const out: string[] = [];
   let done = 0;
-  // Words of the first up to word k that the second reading has nothing of still stand.
-  const upTo = (k: number): void => {
-    for (; done < k; done++) out.push(words[done] ?? '');
+  // Words of the first up to word k that the second reading has nothing of still stand; but between
+  // words the second read, a word of signs only is a speck ("="), an ampersand aside.
+  const upTo = (k: number, between = true): void => {
+    for (; done < k; done++) {
+      const word = words[done] ?? '';
+      if (!between || out.length === 0 || hasLetterOrDigit(word) || word === '&') out.push(word);
+    }
   };
   for (let i = 0; i < chars.length;) {
     const k = owner[i] ?? 0;
@@ -123,6 +199,6 @@ export function mergeReadings(first: string, second: string, prefer: 'first' | '
     out.push(keep(k, read) ? (words[k] ?? '') : read);
     done = k + 1;
   }
-  upTo(words.length);
+  upTo(words.length, false);
   return out.join(' ');
 }

@@ -55,14 +55,26 @@ export function batchInput(lines: { data: Float32Array; width: number }[]): {
   return { data, width };
 }
 
-/** Greedy CTC decoding of one line's [steps, classes] probabilities; class 0 is the blank. */
+/** Below this probability a character keeps what the model nearly read instead. */
+export const UNSURE_LETTER = 0.95;
+
+/**
+ * Greedy CTC decoding of one line's [steps, classes] probabilities; class 0 is the blank. Each
+ * emitted character keeps its probability, the highest over the steps it was read on, and, when that
+ * is below UNSURE_LETTER, the likeliest other character at that step with its probability: what the
+ * model nearly read (null for a sure one; looked up afterwards, on those steps only).
+ */
 export function decodeLine(
   probabilities: Float32Array,
   steps: number,
   classes: number,
   alphabet: string[],
-): { text: string; confidence: number } {
+): { text: string; confidence: number; letters: number[]; alternatives: ([string, number] | null)[] } {
   let text = '';
+  const letters: number[] = [];
+  // Each character's class and the step it was likeliest on.
+  const classOf: number[] = [];
+  const stepOf: number[] = [];
   let sum = 0;
   let count = 0;
   let previous = -1;
@@ -78,11 +90,38 @@ export function decodeLine(
       }
     }
     if (best !== 0 && best !== previous) {
-      text += alphabet[best - 1] ?? '';
+      const character = alphabet[best - 1] ?? '';
+      text += character;
+      // A class is one character, but for the odd one of two code units.
+      const size = character.length === 1 ? 1 : [...character].length;
+      for (let c = 0; c < size; c++) {
+        letters.push(bestP);
+        classOf.push(best);
+        stepOf.push(t);
+      }
       sum += bestP;
       count++;
+    } else if (best !== 0 && letters.length && bestP > letters[letters.length - 1]!) {
+      letters[letters.length - 1] = bestP;
+      stepOf[stepOf.length - 1] = t;
     }
     previous = best;
   }
-  return { text, confidence: count ? sum / count : 0 };
+  const alternatives = letters.map((p, n): [string, number] | null => {
+    if (p >= UNSURE_LETTER) return null;
+    const k = classOf[n]!;
+    const t = stepOf[n]!;
+    let other = 0;
+    let otherP = 0;
+    const row = t * classes;
+    for (let c = 1; c < classes; c++) {
+      const q = probabilities[row + c]!;
+      if (c !== k && q > otherP) {
+        otherP = q;
+        other = c;
+      }
+    }
+    return other ? [alphabet[other - 1] ?? '', otherP] : null;
+  });
+  return { text, confidence: count ? sum / count : 0, letters, alternatives };
 }

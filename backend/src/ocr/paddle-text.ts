@@ -10,12 +10,7 @@ import { type OcrPage, type OcrWord, pageFromSegments } from './page';
 /** Text as the rules expect it: compatibility forms folded (NFKC), no ideographs, single spaces. */
 export function normalisePaddleText(text: string): string {
   return (
-    text
-      .normalize('NFKC')
-      .replace(/[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/gu, ' ')
-      .replace(/[\u2018\u2019]/g, "'")
-      .replace(/[\u201c\u201d]/g, '"')
-      .replace(/[\u2013\u2014]/g, '-')
+    folded(text)
       // A date run into its time: "12-01-1921:13" is 12-01-19 at 21:13.
       .replace(/(\d{1,2}[-/.]\d{1,2}[-/.](?:\d{4}|\d{2}))(?=\d{1,2}:\d{2})/g, '$1 ')
       // A label run into its amount: "TOTAL33.90", "CASHRM50.00".
@@ -30,6 +25,41 @@ export function normalisePaddleText(text: string): string {
       .replace(/\s+/g, ' ')
       .trim()
   );
+}
+
+/** Compatibility forms folded, ideographs to spaces: character for character, so spaces aside. */
+function folded(text: string): string {
+  return text
+    .normalize('NFKC')
+    .replace(/[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/gu, ' ')
+    .replace(/[\u2018\u2019]/g, "'")
+    .replace(/[\u201c\u201d]/g, '"')
+    .replace(/[\u2013\u2014]/g, '-');
+}
+
+/**
+ * The read characters' probabilities (0 to 100) and the likeliest others for the characters of the
+ * normalised text, spaces left out: normalising only folds characters and moves spaces, so the rest
+ * keep their order. None where a fold changed their number.
+ */
+function normalisedLetters(
+  line: PaddleLine,
+  text: string,
+): { letters: number[]; alternatives: ([string, number] | null)[] } | undefined {
+  const { letters: probabilities, alternatives } = line;
+  if (!probabilities || !alternatives) return undefined;
+  const percent = (p: number): number => Math.round(p * 1000) / 10;
+  const out = [...line.text].flatMap((c, i) =>
+    [...folded(c)]
+      .filter((f) => !/\s/.test(f))
+      .map(() => {
+        const nearly = alternatives[i];
+        const alternative: [string, number] | null = nearly ? [nearly[0], percent(nearly[1])] : null;
+        return { letter: percent(probabilities[i] ?? 0), alternative };
+      }),
+  );
+  if (out.length !== [...text.replace(/\s/g, '')].length) return undefined;
+  return { letters: out.map((o) => o.letter), alternatives: out.map((o) => o.alternative) };
 }
 
 // A business word of six letters or more with three letters or more run into it before or after.
@@ -51,10 +81,19 @@ function wordsOfLine(line: PaddleLine): OcrWord[] {
   const y0 = Math.min(...ys);
   const y1 = Math.max(...ys);
   const perChar = (x1 - x0) / Math.max(1, text.length);
+  const letters = normalisedLetters(line, text);
   const words: OcrWord[] = [];
   let at = 0;
+  let letter = 0;
   for (const token of text.split(' ')) {
+    const count = [...token].length;
+    const own = letters && {
+      letters: letters.letters.slice(letter, letter + count),
+      alternatives: letters.alternatives.slice(letter, letter + count),
+    };
+    letter += count;
     words.push({
+      ...own,
       text: token,
       confidence: Math.round(line.confidence * 1000) / 10,
       bbox: {

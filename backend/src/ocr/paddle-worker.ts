@@ -36,6 +36,10 @@ export interface PaddleLine {
   text: string;
   /** 0 to 1, the mean of the characters' probabilities. */
   confidence: number;
+  /** Each character's probability, 0 to 1, one per character of `text`. */
+  letters?: number[];
+  /** For each character, the likeliest other one the model saw there and its probability. */
+  alternatives?: ([string, number] | null)[];
   /** Corners clockwise from top left, in the request's pixels. */
   box: [number, number][];
 }
@@ -53,7 +57,7 @@ interface Batch {
   count: number;
 }
 
-type Decoded = { text: string; confidence: number };
+type Decoded = Pick<PaddleLine, 'text' | 'confidence' | 'letters' | 'alternatives'>;
 
 /** The longest side of the picture that lines are found on (the reference implementation's default). */
 const DETECTION_LONG_SIDE = 960;

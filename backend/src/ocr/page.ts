@@ -12,6 +12,13 @@ export interface OcrWord {
   /** 0 to 100, as the engine reports it. */
   confidence: number;
   bbox: Box;
+  /**
+   * Each character's own confidence, 0 to 100, one per character of `text`, where the engine gave
+   * them; the shop name's letters are weighed by them when two readings differ.
+   */
+  letters?: number[];
+  /** For each character, the likeliest other one the engine saw there and its confidence (0 to 100). */
+  alternatives?: ([string, number] | null)[];
 }
 
 export interface OcrLine {
@@ -32,7 +39,31 @@ export interface OcrPage {
 /** The shape of tesseract.js's block output that we read. */
 export interface TesseractBlocks {
   blocks:
-    { paragraphs: { lines: { words: { text: string; confidence: number; bbox: Box }[] }[] }[] }[] | null;
+    | {
+        paragraphs: {
+          lines: {
+            words: {
+              text: string;
+              confidence: number;
+              bbox: Box;
+              symbols?: { text: string; confidence: number }[];
+            }[];
+          }[];
+        }[];
+      }[]
+    | null;
+}
+
+/** The word's symbols' confidences when they spell the word as it is kept, one per character. */
+function symbolConfidences(
+  text: string,
+  symbols: { text: string; confidence: number }[] | undefined,
+): number[] | undefined {
+  if (!symbols?.length) return undefined;
+  const letters = symbols.flatMap((s) => [...s.text].map(() => s.confidence));
+  return symbols.map((s) => s.text).join('') === text && letters.length === [...text].length
+    ? letters
+    : undefined;
 }
 
 /**
@@ -45,7 +76,11 @@ export function pageFromTesseract(data: TesseractBlocks, width: number, height: 
     for (const paragraph of block.paragraphs) {
       for (const line of paragraph.lines) {
         const words = line.words
-          .map((w) => ({ text: w.text.trim(), confidence: w.confidence, bbox: { ...w.bbox } }))
+          .map((w) => {
+            const text = w.text.trim();
+            const letters = symbolConfidences(text, w.symbols);
+            return { text, confidence: w.confidence, bbox: { ...w.bbox }, ...(letters ? { letters } : {}) };
+          })
           .filter((w) => w.text);
         if (words.length) segments.push(words);
       }
