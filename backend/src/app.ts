@@ -34,7 +34,7 @@ import { logbookPlugin } from './logbook/plugin';
 import { recordingPlugin } from './logbook/recordingPlugin';
 import { recordingRoutes } from './logbook/recordingRoutes';
 import { logbookRoutes } from './logbook/routes';
-import { loggerOptions } from './logging';
+import { loggerOptions, requestLogger } from './logging';
 import { mailPlugin } from './mail/plugin';
 import { notificationsPlugin } from './notifications/plugin';
 import { odometerReminderSchedule } from './notifications/reminderSchedule';
@@ -78,6 +78,7 @@ const settingsPlugin = fp<{ settings: Settings }>(
 export function buildApp(settings: Settings, options: BuildOptions = {}) {
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
+    childLoggerFactory: requestLogger,
     trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: BODY_LIMIT_BYTES,
     ajv: { plugins: [addSchemaKeywords] },

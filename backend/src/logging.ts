@@ -1,6 +1,7 @@
 import type { Writable } from 'node:stream';
 
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { Bindings, ChildLoggerOptions, Level } from 'pino';
 
 import type { Settings } from './settings';
 
@@ -105,4 +106,87 @@ export function loggerOptions(settings: Settings, stream?: Writable): FastifySer
     serializers: { req: serializeRequest },
     ...(stream ? { stream } : {}),
   };
+}
+
+type LogMethod = (...args: unknown[]) => void;
+
+/**
+ * The logger Fastify gives each request, bound to its id: pino's child, made when the request
+ * writes its first line at a level that is on. Making the child costs as much as several hooks, and
+ * at LOG_LEVEL=warn almost no request writes a line.
+ */
+class RequestLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger & { isLevelEnabled(level: string): boolean },
+    private readonly bound: Bindings,
+  ) {}
+
+  private get logger(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bound));
+  }
+
+  fatal(...args: unknown[]): void {
+    this.write('fatal', args);
+  }
+
+  error(...args: unknown[]): void {
+    this.write('error', args);
+  }
+
+  warn(...args: unknown[]): void {
+    this.write('warn', args);
+  }
+
+  info(...args: unknown[]): void {
+    this.write('info', args);
+  }
+
+  debug(...args: unknown[]): void {
+    this.write('debug', args);
+  }
+
+  trace(...args: unknown[]): void {
+    this.write('trace', args);
+  }
+
+  private write(level: Level, args: unknown[]): void {
+    const writer = this.made ?? (this.parent.isLevelEnabled(level) ? this.logger : undefined);
+    if (writer) (writer[level] as LogMethod).apply(writer, args);
+  }
+
+  isLevelEnabled(level: string): boolean {
+    return this.made
+      ? (this.made as typeof this.parent).isLevelEnabled(level)
+      : this.parent.isLevelEnabled(level);
+  }
+
+  get level(): string {
+    return (this.made ?? this.parent).level;
+  }
+
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options);
+  }
+
+  silent(): void {}
+}
+
+/** Fastify's `childLoggerFactory`: a request's own options (a route's log level) get pino's child at once. */
+export function requestLogger(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  // Fastify passes a route's own level and serializers, if it has any.
+  if (options.level || options.serializers) return logger.child(bindings, options);
+  return new RequestLogger(
+    logger as ConstructorParameters<typeof RequestLogger>[0],
+    bindings,
+  ) as unknown as FastifyBaseLogger;
 }

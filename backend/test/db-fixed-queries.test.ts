@@ -1,3 +1,4 @@
+import SQLite from 'better-sqlite3';
 import { type Kysely, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 
@@ -156,6 +157,30 @@ describe(`a fixed read kept between calls (${testEngine()})`, () => {
     });
     expect(await keptNote.first(app.db, 1)).toEqual({ note: 'pending' });
   });
+
+  it.runIf(testEngine() === 'sqlite')(
+    'answers reads asked together after a check made once they all asked',
+    async () => {
+      const app = await build();
+      await withProbeTable(app);
+      await insertProbe.run(app.db, 1, 'first');
+      expect(await keptNote.first(app.db, 1)).toEqual({ note: 'first' });
+      const { database } = app.settings;
+      if (database.engine !== 'sqlite') throw new Error('a SQLite test');
+      const other = new SQLite(database.file);
+      try {
+        // Another process commits between two reads of the same turn: the later read was asked
+        // after the commit and must see it, though the earlier one asked first.
+        const before = keptNote.first(app.db, 1);
+        other.prepare("update probe set note = 'changed' where id = 1").run();
+        const after = keptNote.first(app.db, 1);
+        expect(await after).toEqual({ note: 'changed' });
+        expect(await before).toEqual({ note: 'changed' });
+      } finally {
+        other.close();
+      }
+    },
+  );
 });
 
 function setNote(db: Kysely<Database>, note: string): Promise<unknown> {

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { Agent, request } from 'node:http';
 
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { describe, expect, it } from 'vitest';
@@ -184,6 +185,33 @@ describe('a file over 15 MB', () => {
     const res = await fetch(`${address}/test/receipt`, { method: 'POST', body: oversized() });
     expect(res.status).toBe(413);
     expect(await res.json()).toEqual({ success: false, message: 'The file is too large (at most 15 MB).' });
+  });
+
+  it('leaves its connection ready for the next request once the client has sent it all', async () => {
+    const app = await build({ routes: echoRoutes });
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    const encoded = new Response(oversized());
+    const body = Buffer.from(await encoded.arrayBuffer());
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const send = (method: string, path: string, headers: Record<string, string>, payload?: Buffer) =>
+        new Promise<{ status: number; reused: boolean }>((resolve, reject) => {
+          const req = request(`${address}${path}`, { method, headers, agent }, (res) => {
+            res.resume();
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, reused: req.reusedSocket }));
+          });
+          req.on('error', reject);
+          req.end(payload);
+        });
+      const contentType = encoded.headers.get('content-type') ?? '';
+      const refused = await send('POST', '/test/receipt', { 'content-type': contentType }, body);
+      expect(refused.status).toBe(413);
+      // The same connection: the rest of the body must have been read on and dropped.
+      const next = await send('GET', '/healthz', {});
+      expect(next).toEqual({ status: 200, reused: true });
+    } finally {
+      agent.destroy();
+    }
   });
 });
 

@@ -121,6 +121,80 @@ describe('every answer', () => {
     });
   });
 
+  describe('over a real connection', () => {
+    const routes: FastifyPluginAsyncTypebox = async (a) => {
+      a.get('/test/crash', async () => {
+        throw new Error('boom');
+      });
+    };
+    const json = 'application/json; charset=utf-8';
+    // Counters and times that move from one answer to the next.
+    const VARYING_HEADERS = [
+      'date',
+      'keep-alive',
+      'content-length',
+      'x-ratelimit-remaining',
+      'x-ratelimit-reset',
+    ];
+    const security = {
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+      'content-security-policy': "frame-ancestors 'none'",
+    };
+    const cases: [string, string, string, RequestInit, number, Record<string, string>][] = [
+      [
+        'a refused key',
+        'GET',
+        `${API}app_user/get_user_details/`,
+        { headers: { key: 'null' } },
+        401,
+        { 'cache-control': 'no-store' },
+      ],
+      [
+        'a schema failure',
+        'POST',
+        `${API}app_user/login/`,
+        { body: JSON.stringify({ salted_hash: 1 }), headers: { 'content-type': 'application/json' } },
+        400,
+        { 'cache-control': 'no-store', 'x-ratelimit-limit': '300' },
+      ],
+      [
+        'an unknown API path',
+        'GET',
+        `${API}nothing/`,
+        {},
+        404,
+        { 'cache-control': 'no-store', 'x-ratelimit-limit': '100' },
+      ],
+      ['a fault', 'GET', '/test/crash', {}, 500, {}],
+      ['the health check', 'GET', '/healthz', {}, 200, {}],
+    ];
+
+    it.each(cases)(
+      '%s (%s %s) carries the same headers, and closes its connection while the server shuts down',
+      async (_case, method, url, init, status, extra) => {
+        const app = await build({ routes });
+        const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+        for (const shuttingDown of [false, true]) {
+          if (shuttingDown) app.beginShutdown();
+          const res = await fetch(origin + url, { method, ...init });
+          await res.arrayBuffer();
+          const headers = Object.fromEntries(
+            [...res.headers].filter(([name]) => !VARYING_HEADERS.includes(name)),
+          );
+          expect(res.status).toBe(url === '/healthz' && shuttingDown ? 503 : status);
+          expect(headers).toEqual({
+            'content-type': json,
+            connection: shuttingDown ? 'close' : 'keep-alive',
+            ...security,
+            ...extra,
+          });
+        }
+      },
+    );
+  });
+
   it('under the API base path may not be cached', async () => {
     const app = await build();
     const res = await app.inject({ method: 'GET', url: `${API}nothing/` });

@@ -103,6 +103,37 @@ describe('log lines', () => {
   });
 });
 
+describe('request log lines', () => {
+  it.each([
+    ['info', ['incoming request', 'in the route', 'in a child', 'request failed', 'request completed']],
+    ['warn', ['in the route', 'in a child', 'request failed']],
+  ])('at LOG_LEVEL=%s carry their request id', async (level, expected) => {
+    const logs = captureLogs();
+    const app = await build({
+      logStream: logs.stream,
+      env: { LOG_LEVEL: level },
+      routes: async (a) => {
+        a.get('/test/logs', async (req) => {
+          req.log.debug('not written');
+          req.log.warn({ step: 1 }, 'in the route');
+          req.log.child({ part: 'child' }).warn('in a child');
+          throw new Error('boom');
+        });
+      },
+    });
+    for (let i = 0; i < 2; i++) await app.inject({ method: 'GET', url: '/test/logs' });
+    const lines = logs.entries().filter((e) => e.reqId !== undefined);
+    const byRequest = new Map<unknown, typeof lines>();
+    for (const line of lines) byRequest.set(line.reqId, [...(byRequest.get(line.reqId) ?? []), line]);
+    expect(byRequest.size).toBe(2);
+    for (const written of byRequest.values()) {
+      expect(written.map((e) => e.msg)).toEqual(expected);
+      expect(written.find((e) => e.msg === 'in a child')).toMatchObject({ part: 'child' });
+      expect(written.find((e) => e.msg === 'in the route')).toMatchObject({ step: 1 });
+    }
+  });
+});
+
 describe('logSafeUrl', () => {
   it.each([
     [

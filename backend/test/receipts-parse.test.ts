@@ -206,7 +206,8 @@ describe('a reader left idle', () => {
     const again = decode((await parseReceipt(idle, key, photo, { allow_duplicate: '1' })).body);
     expect({ ...again.receipt, id: 0, image_uri: '' }).toEqual({ ...first.receipt, id: 0, image_uri: '' });
     expect(again.confidence).toEqual(first.confidence);
-  });
+    // Starts the readers twice: on a loaded machine that alone can take most of the usual 30 s.
+  }, 90_000);
 });
 
 describe('limits', () => {

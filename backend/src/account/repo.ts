@@ -102,7 +102,12 @@ export function findProfileTextOfApiKey(db: Queryable, digest: string): Promise<
   let read = profileReads.get(db);
   if (!read) {
     read = readsTogether(MAX_KEYS_READ_TOGETHER, async (digests) => {
-      const rows = await profilesOfApiKeys.all(db, digests);
+      // One key, the usual case, by its own statement: PostgreSQL soon settles on one plan for it,
+      // where it plans the query for a list of keys anew each time (longer than running it).
+      const rows =
+        digests.length === 1
+          ? await profileOfApiKey.all(db, digests[0] as string)
+          : await profilesOfApiKeys.all(db, digests);
       return new Map(rows.map((row) => [row.digest, row.profile]));
     });
     profileReads.set(db, read);

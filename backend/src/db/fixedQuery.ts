@@ -28,7 +28,7 @@ export interface SqliteAccess {
   /** See `CachingSqliteDatabase.readNow`. */
   readNow(sql: string, parameters: readonly unknown[]): unknown[] | undefined;
   /** See `CachingSqliteDatabase.readValidated`. */
-  readValidated(sql: string, parameters: readonly unknown[]): unknown[] | undefined;
+  readValidated(sql: string, parameters: readonly unknown[]): Promise<unknown[] | undefined>;
   readers?: SqliteReaders;
 }
 
@@ -100,9 +100,10 @@ export function fixedQuery<A extends unknown[], R>(
     if (sqlite?.readers && options.readerThread) {
       return { rows: (await sqlite.readers.read(query.sql, parameters)) as R[] };
     }
-    const rows = options.validatedCache
-      ? sqlite?.readValidated(query.sql, parameters)
-      : sqlite?.readNow(query.sql, parameters);
+    const rows =
+      sqlite && options.validatedCache
+        ? await sqlite.readValidated(query.sql, parameters)
+        : sqlite?.readNow(query.sql, parameters);
     if (rows) return { rows: rows as R[] };
     return db.executeQuery<R>({ ...query, parameters });
   };

@@ -29,9 +29,17 @@ export interface CachingSqliteDatabase extends SqliteDatabase {
    * As `readNow`, answered from the rows this connection last read for the same SQL and parameters
    * while the database is unchanged since: no commit by any other connection, this process's or
    * another's (SQLite's data version), and no write on this one. The check reads no table, so it
-   * costs a fraction of a query with joins. The rows are shared: callers must not change them.
+   * costs a fraction of a query with joins; the reads asked during one turn of the event loop share
+   * one check when that turn ends. The rows are shared: callers must not change them.
    */
-  readValidated(sql: string, parameters: readonly unknown[]): unknown[] | undefined;
+  readValidated(sql: string, parameters: readonly unknown[]): Promise<unknown[] | undefined>;
+}
+
+interface AskedRead {
+  sql: string;
+  parameters: readonly unknown[];
+  resolve: (rows: unknown[] | undefined) => void;
+  reject: (err: unknown) => void;
 }
 
 /**
@@ -66,10 +74,8 @@ export function cachingSqliteDatabase(
   const dataVersion = database.prepare('pragma data_version').pluck();
   const answers = new Map<string, RecentlyUsed<string, unknown[]>>();
   let answersOf = { version: -1, ownWrites: -1 };
-  const readValidated = (sql: string, parameters: readonly unknown[]): unknown[] | undefined => {
+  const keptRead = (sql: string, parameters: readonly unknown[], version: number) => {
     if (database.inTransaction) return undefined;
-    // Read before the rows, so that a commit landing in between makes the next check miss.
-    const version = dataVersion.get() as number;
     if (version !== answersOf.version || ownWrites !== answersOf.ownWrites) {
       answers.clear();
       answersOf = { version, ownWrites };
@@ -86,6 +92,36 @@ export function cachingSqliteDatabase(
     kept.set(key, rows);
     return rows;
   };
+  // The check costs as much as a read by primary key (a read transaction on the WAL file). Made once
+  // the requests whose bytes came in this turn have all asked, it comes after each of them, so it
+  // answers for all: none gets rows older than itself.
+  let asked: AskedRead[] | undefined;
+  const answerAsked = () => {
+    const reads = asked ?? [];
+    asked = undefined;
+    let version: number;
+    try {
+      version = dataVersion.get() as number;
+    } catch (err) {
+      for (const read of reads) read.reject(err);
+      return;
+    }
+    for (const read of reads) {
+      try {
+        read.resolve(keptRead(read.sql, read.parameters, version));
+      } catch (err) {
+        read.reject(err);
+      }
+    }
+  };
+  const readValidated = (sql: string, parameters: readonly unknown[]) =>
+    new Promise<unknown[] | undefined>((resolve, reject) => {
+      if (!asked) {
+        asked = [];
+        setImmediate(answerAsked);
+      }
+      asked.push({ sql, parameters, resolve, reject });
+    });
   return {
     readNow,
     readValidated,

@@ -1,5 +1,5 @@
 import multipart, { type MultipartFile } from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { BROKEN_FORM_MESSAGE, FILE_TOO_LARGE_MESSAGE, HttpError } from './errors';
@@ -33,29 +33,39 @@ export const MAX_FORM_BYTES =
 
 export type FormBody = Record<string, string | UploadedFile>;
 
+/** As Fastify has them: it reads no body for these. */
+const BODYLESS_METHODS = new Set(['GET', 'HEAD', 'TRACE']);
+
+function readFormBody(req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
+  if (!req.isMultipart()) return done();
+  readMultipartForm(req).then((body) => {
+    req.body = body;
+    done();
+  }, done);
+}
+
 export const formBodies = fp(
   async (app) => {
     await app.register(multipart, { limits: FORM_LIMITS });
-    // Hooks that run on every request take a callback: most requests pass them untouched.
-    app.addHook('preValidation', (req, _reply, done) => {
-      if (!req.isMultipart()) return done();
-      readMultipartForm(req).then((body) => {
-        req.body = body;
-        done();
-      }, done);
+    // Only routes whose methods carry a body can get a form (Fastify reads no body for the others),
+    // so the others go without the hook. It comes before the route's own hooks: the key check
+    // reads the form's key.
+    app.addHook('onRoute', (route) => {
+      if ([route.method].flat().every((method) => BODYLESS_METHODS.has(method))) return;
+      route.preValidation = [readFormBody, ...[route.preValidation ?? []].flat()];
     });
     addTextParsers(app);
     // A body refused before its end (too large, a broken form, busy) is read on and dropped, on a
     // connection kept open for it: closed at once, the client would meet a reset connection while
     // still sending, and never read the refusal. Node's parser still frames the body by its
-    // length, and the request timeout bounds how long a client may take.
+    // length, and the request timeout bounds how long a client may take. (A callback on the
+    // answer's end rather than an onResponse hook: almost every request has its body by now.)
     app.addHook('onSend', (req, reply, payload, done) => {
-      if (!req.raw.complete) reply.removeHeader('connection');
+      if (!req.raw.complete) {
+        reply.removeHeader('connection');
+        reply.raw.once('finish', () => req.raw.resume());
+      }
       done(null, payload);
-    });
-    app.addHook('onResponse', (req, _reply, done) => {
-      if (!req.raw.complete) req.raw.resume();
-      done();
     });
   },
   { name: 'form-bodies' },
