@@ -655,17 +655,6 @@ describe('merchant and address', () => {
     ['CITY STATIONARY', 'CITY STATIONARY'],
     ['BERRY CARE HOUSE', 'BERRY CARE HOUSE'],
     ['SNEET FOREST CAFE', 'SNEET FOREST CAFE'],
-    ['MR D.I.Y.(H) SDN BHD', 'MR D.I.Y.(M) SDN BHD'],
-    ['MR U.T.Y. (M4) SDN BHD', 'MR U.T.Y. (M) SDN BHD'],
-    ['AEON CO. (N) BHD', 'AEON CO. (M) BHD'],
-    ['ACME (H) HOLDINGS', 'ACME (H) HOLDINGS'],
-    ['BEMED (SP) SDN BHD', 'BEMED (SP) SDN BHD'],
-    ['FIVE STAR CASH v CARRY', 'FIVE STAR CASH & CARRY'],
-    ['FIVE STAR CASHK CARRY', 'FIVE STAR CASH & CARRY'],
-    ['Segi Cash § Carry Sdn. Bhd.', 'Segi Cash & Carry Sdn. Bhd.'],
-    ['SUPER.SEVEN CASH& CARRY SDN BHD', 'SUPER.SEVEN CASH& CARRY SDN BHD'],
-    ['CASH CARRY MART', 'CASH CARRY MART'],
-    ['PETTY CASH 12 CARRY', 'PETTY CASH 12 CARRY'],
   ])('mends the name %j to %j', (text, mended) => {
     expect(mendName(text)).toBe(mended);
   });

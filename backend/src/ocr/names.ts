@@ -10,37 +10,31 @@ const LETTER_LIKE: Record<string, [string, string]> = {
 
 /**
  * Mends the engine's usual slips in a shop's name: a digit inside a word of letters ("ME1 LET",
- * "S0laris", "HAI-0"), the legal endings ("SEM BHD", "5/B", "(H) SDN BHD"), the ampersand of "CASH &
- * CARRY" and the words that describe a business ("CONFECTIUNERY"). Each mend earns its place on the
- * benchmark's scanned sets and costs none of its sets a name.
+ * "S0laris", "HAI-0"), the legal endings ("SEM BHD", "5/B") and the words that describe a business
+ * ("CONFECTIUNERY"). Each mend earns its place on the benchmark's scanned sets and costs
+ * none of its sets a name.
  */
 export function mendName(text: string): string {
-  return (
-    text
-      .split(' ')
-      .map((word) => {
-        const digitsIn = word.match(/\d/g) ?? [];
-        if (digitsIn.length !== 1 || (word.match(/[A-Za-z]/g) ?? []).length < 2) return word;
-        return word.replace(
-          /(?<=[A-Za-z]-?)[0158](?=[A-Za-z]|$)|^[0158](?=[A-Za-z]{2})/,
-          (d, offset: number) => {
-            const [upper, lower] = LETTER_LIKE[d] ?? [d, d];
-            const beside = word[offset + 1] ?? word[offset - 1] ?? '';
-            return beside === beside.toLowerCase() && beside !== beside.toUpperCase() ? lower : upper;
-          },
-        );
-      })
-      .join(' ')
-      .replace(/\bS(?!DN)[A-Z0-9]{2}(\.?) (?=[A-Z0-9|]{0,2}H[DIO0]\b)/gi, 'SDN$1 ')
-      .replace(/(?<=\s)5 ?\/ ?B$/, 'S/B')
-      // "(M)" (Malaysia) before the legal ending, its M read as the letters most like it.
-      .replace(/\((?:H|N|M4|4M|IM|HI)\)(?=\s*(SDN|BHD|BERHAD)\b)/gi, '(M)')
-      // A cash-and-carry store's ampersand read as a stray letter or sign, or joined to "CASH".
-      .replace(/\b(CASH)(?:\s*[^\sA-Za-z0-9&]|\s*[A-Za-z](?=\s))\s+(?=CARRY\b)/gi, '$1 & ')
-      .split(' ')
-      .map(mendBusinessWord)
-      .join(' ')
-  );
+  return text
+    .split(' ')
+    .map((word) => {
+      const digitsIn = word.match(/\d/g) ?? [];
+      if (digitsIn.length !== 1 || (word.match(/[A-Za-z]/g) ?? []).length < 2) return word;
+      return word.replace(
+        /(?<=[A-Za-z]-?)[0158](?=[A-Za-z]|$)|^[0158](?=[A-Za-z]{2})/,
+        (d, offset: number) => {
+          const [upper, lower] = LETTER_LIKE[d] ?? [d, d];
+          const beside = word[offset + 1] ?? word[offset - 1] ?? '';
+          return beside === beside.toLowerCase() && beside !== beside.toUpperCase() ? lower : upper;
+        },
+      );
+    })
+    .join(' ')
+    .replace(/\bS(?!DN)[A-Z0-9]{2}(\.?) (?=[A-Z0-9|]{0,2}H[DIO0]\b)/gi, 'SDN$1 ')
+    .replace(/(?<=\s)5 ?\/ ?B$/, 'S/B')
+    .split(' ')
+    .map(mendBusinessWord)
+    .join(' ');
 }
 
 // Words that describe a business, long enough that one slip does not make another word of a name.
