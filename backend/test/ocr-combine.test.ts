@@ -3,10 +3,10 @@ import { describe, expect, it } from 'vitest';
 import type { ConfidenceLevel } from '../src/ocr';
 import { combineExtractions } from '../src/ocr/combine';
 import type { Extraction, FieldName, ReceiptFields } from '../src/ocr/extract';
-import { type LetterReading, nameLetters } from '../src/ocr/name-letters';
+import { type LetterReading, type LetterSupport, nameLetters } from '../src/ocr/name-letters';
 import { firstLetterWins, mergeReadings } from '../src/ocr/name-merge';
 import { type OcrPage, pageFromSegments } from '../src/ocr/page';
-import { type NameSupport, settleUnsureLetters } from '../src/ocr/sign-words';
+import { settleUnsureLetters } from '../src/ocr/sign-words';
 
 const blank: ReceiptFields = {
   total_paid: null,
@@ -394,7 +394,7 @@ describe('a letter the two readers read differently', () => {
 });
 
 describe('a word one letter from a shop-sign word', () => {
-  const support = (name: string, unsure: number[], sureIn?: 'first' | 'second'): NameSupport => {
+  const support = (name: string, unsure: number[], sureIn?: 'first' | 'second'): LetterSupport => {
     const letters = [...name.replace(/\s/g, '')];
     const of = (reader: 'first' | 'second') =>
       letters.map((_, i) =>

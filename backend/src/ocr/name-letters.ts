@@ -16,6 +16,17 @@ export interface LetterReading {
   alternative?: [string, number];
 }
 
+/** How each reader read each character of a reading of a name, spaces left out; null: not told. */
+export interface LetterSupport {
+  first: (LetterReading | null)[];
+  second: (LetterReading | null)[];
+}
+
+/** Below this the second reader's probability for a letter is unsure. */
+export const SECOND_UNSURE = 80;
+/** From this on the first reader's confidence in a letter is sure. */
+export const FIRST_SURE = 90;
+
 interface PageLetter {
   c: string;
   reading: LetterReading | null;

@@ -3,7 +3,7 @@
  * but runs words together and prints digits for letters that look like them ("C0.", "WorId"); the
  * first keeps words apart.
  */
-import type { LetterReading } from './name-letters';
+import { FIRST_SURE, type LetterReading, type LetterSupport, SECOND_UNSURE } from './name-letters';
 
 /** Whether the text holds a letter or a digit (a character, or a word of a reading). */
 const hasLetterOrDigit = (text: string): boolean => /[\p{L}\d]/u.test(text);
@@ -61,15 +61,7 @@ const LOOK_ALIKE: Record<string, string> = { '0': 'O', '1': 'I', '5': 'S', '8': 
 const asLetters = (word: string): string =>
   word.replace(/[0158]/g, (d) => LOOK_ALIKE[d] ?? d).replace(/I/g, 'l');
 
-/** How each reader read each character of its reading, spaces left out; null: not told. */
-export interface LetterSupport {
-  first: (LetterReading | null)[];
-  second: (LetterReading | null)[];
-}
-
-/** Below this the second reader's probability for a letter is unsure; from this on the first's is sure. */
-const SECOND_UNSURE = 80;
-const FIRST_SURE = 90;
+/** Where the second reader is torn between two letters, the first needs only to be fairly sure. */
 const SECOND_TORN = 10;
 const FIRST_FAIRLY_SURE = 80;
 
@@ -78,8 +70,8 @@ const FIRST_FAIRLY_SURE = 80;
  * second reads letters better, unless it was unsure of this one and what it nearly read there instead
  * is the first's letter, of which the first was sure (fairly sure, where the second was torn between
  * the two). Two readers' evidence for one letter outweighs one reader's doubt; either alone is no
- * reason to change. A letter the second read in either case
- * (its likeliest other is the same letter) is sure: the name is the same in both.
+ * reason to change. A letter the second read in either case (its likeliest other is the same letter)
+ * is sure: the name is the same in both.
  */
 export function firstLetterWins(
   letter: string,
@@ -97,14 +89,6 @@ export function firstLetterWins(
   return own < SECOND_UNSURE && first.confidence >= needed && nearly.toUpperCase() === letter.toUpperCase();
 }
 
-/**
- * The two readings word by word, at the first's word ends: `prefer`'s reading of each word, in
- * `second`'s own spacing where its reading is taken ("C W" in "CW"), except that the first's stands
- * where the second has nothing there or differs only by digits for look-alike letters ("C0." for
- * "CO."); a word only the second read is kept ("ZHENG" against "ZHENGHUI"). With `letters`, each
- * letter the two read differently is settled first (firstLetterWins). `first` as it is when `second`
- * reads other print.
- */
 /** Letters only, in one case, each look-alike digit as its letter. */
 const spelling = (word: string): string =>
   asLetters(word)
@@ -124,6 +108,14 @@ function digitForLetter(word: string, read: string): boolean {
   );
 }
 
+/**
+ * The two readings word by word, at the first's word ends: `prefer`'s reading of each word, in
+ * `second`'s own spacing where its reading is taken ("C W" in "CW"), except that the first's stands
+ * where the second has nothing there or differs only by digits for look-alike letters ("C0." for
+ * "CO."); a word only the second read is kept ("ZHENG" against "ZHENGHUI"). With `letters`, each
+ * letter the two read differently is settled first (firstLetterWins). `first` as it is when `second`
+ * reads other print.
+ */
 export function mergeReadings(
   first: string,
   second: string,

@@ -3,7 +3,7 @@
  * it sells, its legal form. A name's word one letter from one of them is mended to it only where
  * neither reader was sure of that letter (see settleUnsureLetters).
  */
-import type { LetterReading } from './name-letters';
+import { FIRST_SURE, type LetterReading, type LetterSupport, SECOND_UNSURE } from './name-letters';
 
 export const SIGN_WORDS = new Set([
   // What a shop is
@@ -132,16 +132,6 @@ export const SIGN_WORDS = new Set([
   'BRANCH',
 ]);
 
-/** Below these a reader's letter is unsure: the second reader's probability, the first's confidence. */
-const SECOND_UNSURE = 80;
-const FIRST_UNSURE = 90;
-
-/** Each reader's reading of each letter of a name (spaces left out); null where it printed none so. */
-export interface NameSupport {
-  first: (LetterReading | null)[];
-  second: (LetterReading | null)[];
-}
-
 const unsure = (reading: LetterReading | null | undefined, below: number): boolean =>
   !reading || reading.confidence < below;
 
@@ -170,7 +160,7 @@ function nearSignWord(word: string): { to: string; at: number } | null {
  * word's letter where neither reader read that letter surely: a letter that one reader is sure of
  * stands, whatever the word.
  */
-export function settleUnsureLetters(name: string, support: NameSupport): string {
+export function settleUnsureLetters(name: string, support: LetterSupport): string {
   let at = 0;
   return name
     .split(' ')
@@ -182,7 +172,7 @@ export function settleUnsureLetters(name: string, support: NameSupport): string 
       const near = nearSignWord(upper);
       if (!near) return word;
       const k = start + near.at;
-      if (!unsure(support.first[k], FIRST_UNSURE) || !unsure(support.second[k], SECOND_UNSURE)) return word;
+      if (!unsure(support.first[k], FIRST_SURE) || !unsure(support.second[k], SECOND_UNSURE)) return word;
       const was = word[near.at] ?? '';
       const letter = near.to[near.at] ?? '';
       const mended = was === was.toLowerCase() ? letter.toLowerCase() : letter;
